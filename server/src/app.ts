@@ -1,0 +1,109 @@
+import helmet from "@fastify/helmet";
+import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
+import type { ServerConfig } from "./config.js";
+import type { ServerContext } from "./context.js";
+import type { OpenDatabase } from "./db/database.js";
+import { RateLimiter } from "./domain/rate-limiter.js";
+import { type Clock, systemClock } from "./domain/time.js";
+import { HttpError, SERVER_ERROR_MESSAGE } from "./http/errors.js";
+import { routeModules } from "./routes/index.js";
+
+export interface BuildOptions {
+  config: ServerConfig;
+  database: OpenDatabase;
+  clock?: Clock;
+  /** false silences the request log (tests); otherwise pino at config.logLevel. */
+  logger?: boolean;
+}
+
+const BODY_LIMIT = 64 * 1024;
+
+/** The access log must never carry invite tokens: they open an order to anyone holding them. */
+export function redactUrl(url: string): string {
+  return url.replace(/^(\/api\/invite\/)[^?#]*/, "$1…");
+}
+
+export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
+  const { config, database } = opts;
+  const clock = opts.clock ?? systemClock;
+  const app = Fastify({
+    logger:
+      opts.logger === false
+        ? false
+        : {
+            level: config.logLevel,
+            serializers: {
+              req: (req) => ({ method: req.method, url: redactUrl(req.url), remoteAddress: req.ip }),
+            },
+          },
+    bodyLimit: BODY_LIMIT,
+    requestTimeout: 120_000,
+    trustProxy: config.trustProxy ? config.trustProxy.split(",").map((s) => s.trim()) : false,
+    onProtoPoisoning: "error",
+    onConstructorPoisoning: "error",
+    routerOptions: { ignoreTrailingSlash: true },
+  });
+
+  const ctx: ServerContext = {
+    config,
+    db: database.db,
+    dialect: database.dialect,
+    clock,
+    limiter: new RateLimiter(() => clock.now(), config.rateLimits),
+  };
+  app.decorate("sorvel", ctx);
+
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", "data:", "blob:", "https:"],
+        fontSrc: ["'self'", "data:"],
+        connectSrc: ["'self'"],
+        workerSrc: ["'self'"],
+        manifestSrc: ["'self'"],
+        objectSrc: ["'none'"],
+        baseUri: ["'none'"],
+        frameAncestors: ["'none'"],
+        formAction: ["'self'"],
+      },
+    },
+    referrerPolicy: { policy: "no-referrer" },
+    // A household server is often reached over plain HTTP on the home network.
+    hsts: false,
+  });
+
+  app.addHook("onSend", async (req, reply, payload) => {
+    if (req.url.startsWith("/api/")) reply.header("Cache-Control", "no-store");
+    return payload;
+  });
+
+  app.setErrorHandler((err: FastifyError | HttpError, req, reply) => {
+    if (err instanceof HttpError) {
+      return reply.status(err.status).send({ code: err.status, message: err.message, data: null });
+    }
+    const status = typeof err.statusCode === "number" ? err.statusCode : 500;
+    if (status === 413) {
+      return reply.status(413).send({ code: 413, message: "图片太大，换一张小的", data: null });
+    }
+    if (status >= 400 && status < 500) {
+      // Malformed JSON, a wrong content type, poisoned keys: the caller sent something unusable.
+      const code = status === 415 ? 400 : status;
+      const message = status === 404 ? "内容不存在" : status === 429 ? "太频繁了，歇一会儿再试" : "参数不对";
+      return reply.status(code).send({ code, message, data: null });
+    }
+    req.log.error({ err }, "request failed");
+    return reply.status(500).send({ code: 500, message: SERVER_ERROR_MESSAGE, data: null });
+  });
+
+  for (const register of routeModules) await register(app);
+
+  app.setNotFoundHandler((_req, reply) => {
+    return reply.status(404).send({ code: 404, message: "内容不存在", data: null });
+  });
+
+  return app;
+}

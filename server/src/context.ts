@@ -1,0 +1,19 @@
+import type { ServerConfig } from "./config.js";
+import type { Db, DialectName } from "./db/database.js";
+import type { RateLimiter } from "./domain/rate-limiter.js";
+import type { Clock } from "./domain/time.js";
+
+/** What every route needs, decorated on the Fastify instance as `sorvel`. */
+export interface ServerContext {
+  config: ServerConfig;
+  db: Db;
+  dialect: DialectName;
+  clock: Clock;
+  limiter: RateLimiter;
+}
+
+declare module "fastify" {
+  interface FastifyInstance {
+    sorvel: ServerContext;
+  }
+}

@@ -1,0 +1,63 @@
+import fs from "node:fs";
+import path from "node:path";
+import SqliteDatabase from "better-sqlite3";
+import { Kysely, MysqlDialect, SqliteDialect } from "kysely";
+import { createPool } from "mysql2";
+import { migrateToLatest } from "./migrations.js";
+import type { Database } from "./schema.js";
+
+export type Db = Kysely<Database>;
+export type DialectName = "sqlite" | "mysql";
+
+export interface OpenDatabase {
+  db: Db;
+  dialect: DialectName;
+  /** The SQLite file, when that is the store (backups and integrity checks use it). */
+  sqliteFile?: string;
+  close(): Promise<void>;
+}
+
+export function sqliteFileIn(dataDir: string): string {
+  return path.join(dataDir, "sorvel.db");
+}
+
+/** Opens (and migrates) the database named by the settings: SQLite in dataDir unless a mysql:// URL is given. */
+export async function openDatabase(opts: { dataDir: string; databaseUrl: string }): Promise<OpenDatabase> {
+  const open = opts.databaseUrl ? openMysql(opts.databaseUrl) : openSqlite(sqliteFileIn(opts.dataDir));
+  try {
+    await migrateToLatest(open.db);
+  } catch (err) {
+    await open.close();
+    throw err;
+  }
+  return open;
+}
+
+function openSqlite(file: string): OpenDatabase {
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  const sqlite = new SqliteDatabase(file);
+  // WAL with FULL sync: an acknowledged write survives a power cut on a small home server.
+  sqlite.pragma("journal_mode = WAL");
+  sqlite.pragma("synchronous = FULL");
+  sqlite.pragma("foreign_keys = ON");
+  sqlite.pragma("busy_timeout = 5000");
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  return { db, dialect: "sqlite", sqliteFile: file, close: () => db.destroy() };
+}
+
+function openMysql(url: string): OpenDatabase {
+  if (!/^mysql:\/\//i.test(url)) throw new Error("DATABASE_URL must start with mysql://");
+  const pool = createPool({
+    uri: url,
+    connectionLimit: 10,
+    charset: "utf8mb4",
+    // Epoch-millisecond bigints fit in a double; keep them numbers like on SQLite.
+    supportBigNumbers: true,
+    bigNumberStrings: false,
+    // SUM() is DECIMAL on MariaDB; read it as a number too.
+    decimalNumbers: true,
+    timezone: "Z",
+  });
+  const db = new Kysely<Database>({ dialect: new MysqlDialect({ pool }) });
+  return { db, dialect: "mysql", close: () => db.destroy() };
+}

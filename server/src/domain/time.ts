@@ -1,0 +1,49 @@
+/** The server's notion of "now"; tests swap it for a controllable clock. */
+export interface Clock {
+  now(): number;
+}
+
+export const systemClock: Clock = { now: () => Date.now() };
+
+const DAY_KEY = /^(\d{4})-(\d{2})-(\d{2})$/;
+export const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** Calendar day (YYYY-MM-DD) of an instant in the given zone. */
+export function dayKeyIn(ms: number, timeZone: string): string {
+  const parts = new Intl.DateTimeFormat("en-CA", {
+    timeZone,
+    year: "numeric",
+    month: "2-digit",
+    day: "2-digit",
+  }).formatToParts(new Date(ms));
+  const get = (type: string) => parts.find((p) => p.type === type)?.value ?? "";
+  return `${get("year")}-${get("month")}-${get("day")}`;
+}
+
+/** True only for a real calendar day written as YYYY-MM-DD. */
+export function isDayKey(value: string): boolean {
+  const m = DAY_KEY.exec(value);
+  if (!m) return false;
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const date = new Date(Date.UTC(y, mo - 1, d));
+  return date.getUTCFullYear() === y && date.getUTCMonth() === mo - 1 && date.getUTCDate() === d;
+}
+
+/** Day arithmetic on keys, independent of any zone. */
+export function addDays(dayKey: string, days: number): string {
+  const [y, m, d] = dayKey.split("-").map(Number) as [number, number, number];
+  const date = new Date(Date.UTC(y, m - 1, d) + days * DAY_MS);
+  return date.toISOString().slice(0, 10);
+}
+
+export function daysBetween(from: string, to: string): number {
+  const a = Date.parse(`${from}T00:00:00Z`);
+  const b = Date.parse(`${to}T00:00:00Z`);
+  return Math.round((b - a) / DAY_MS);
+}
+
+/** Monday of the week holding the day (weeks run Monday to Sunday). */
+export function mondayOf(dayKey: string): string {
+  const weekday = new Date(`${dayKey}T00:00:00Z`).getUTCDay(); // 0 = Sunday
+  return addDays(dayKey, -((weekday + 6) % 7));
+}

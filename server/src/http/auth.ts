@@ -1,0 +1,62 @@
+import type { FastifyRequest } from "fastify";
+import { type AuthUser, findUserByToken, touchToken } from "../db/accounts-store.js";
+import { sha256Hex } from "../domain/secrets.js";
+import { needsFamily, tooMany, unauthorized } from "./errors.js";
+
+export type { AuthUser };
+
+const resolved = new WeakMap<FastifyRequest, Promise<AuthUser | null>>();
+
+/** Tokens live 30 days after their last use and a year at most. */
+export const TOKEN_IDLE_MS = 30 * 24 * 60 * 60 * 1000;
+export const TOKEN_MAX_MS = 365 * 24 * 60 * 60 * 1000;
+// Writing last-use on every request would turn each read into a write; a minute's precision is plenty.
+const TOUCH_EVERY_MS = 60 * 1000;
+
+export function bearerToken(req: FastifyRequest): string {
+  const header = req.headers.authorization;
+  if (typeof header !== "string") return "";
+  const m = /^Bearer\s+(\S+)\s*$/i.exec(header);
+  return m?.[1] ?? "";
+}
+
+async function resolve(req: FastifyRequest): Promise<AuthUser | null> {
+  const token = bearerToken(req);
+  if (!token || token.length > 200) return null;
+  const { db, clock } = req.server.sorvel;
+  const hash = sha256Hex(token);
+  const found = await findUserByToken(db, hash);
+  if (!found) return null;
+  const now = clock.now();
+  if (now - found.tokenLastUsedAt > TOKEN_IDLE_MS || now - found.tokenCreatedAt > TOKEN_MAX_MS) return null;
+  if (now - found.tokenLastUsedAt > TOUCH_EVERY_MS) await touchToken(db, hash, now);
+  return found.user;
+}
+
+/** The caller, or null without a valid token. Resolved once per request. */
+export function currentUser(req: FastifyRequest): Promise<AuthUser | null> {
+  let p = resolved.get(req);
+  if (!p) {
+    p = resolve(req);
+    resolved.set(req, p);
+  }
+  return p;
+}
+
+export async function requireUser(req: FastifyRequest): Promise<AuthUser> {
+  const user = await currentUser(req);
+  if (!user) throw unauthorized();
+  return user;
+}
+
+/** For writes that need a family: 409 "先建一个家庭组" without one. */
+export async function requireFamily(req: FastifyRequest): Promise<AuthUser & { familyId: string }> {
+  const user = await requireUser(req);
+  if (!user.familyId) throw needsFamily();
+  return user as AuthUser & { familyId: string };
+}
+
+/** Counts a request against a limit and refuses with 429 above it. */
+export function enforceLimit(req: FastifyRequest, key: string, max: number, windowMs: number): void {
+  if (!req.server.sorvel.limiter.hit(key, max, windowMs)) throw tooMany();
+}

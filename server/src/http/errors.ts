@@ -1,0 +1,20 @@
+/** A failure with the status and the Chinese message the client shows; the error handler turns it into the envelope. */
+export class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = "HttpError";
+  }
+}
+
+export const badRequest = (message: string) => new HttpError(400, message);
+export const unauthorized = (message = "先登录") => new HttpError(401, message);
+export const notFound = (message = "内容不存在") => new HttpError(404, message);
+export const conflict = (message: string) => new HttpError(409, message);
+export const needsFamily = () => new HttpError(409, "先建一个家庭组");
+export const tooMany = () => new HttpError(429, "太频繁了，歇一会儿再试");
+export const tooLarge = (message = "图片太大，换一张小的") => new HttpError(413, message);
+
+export const SERVER_ERROR_MESSAGE = "服务器出错了，稍后再试";
