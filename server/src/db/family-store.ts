@@ -1,3 +1,5 @@
+import { newId } from "../domain/ids.js";
+import { newInviteCode } from "../domain/secrets.js";
 import type { Db } from "./database.js";
 
 export interface FamilyMemberJson {
@@ -55,4 +57,105 @@ export async function ownerNameOf(db: Db, familyId: string | null): Promise<stri
     .where("families.id", "=", familyId)
     .executeTakeFirst();
   return row?.display_name ?? "";
+}
+
+export interface FamilyRow {
+  id: string;
+  name: string;
+  ownerId: string | null;
+}
+
+/** The code must already be normalised (trimmed, upper case). */
+export async function findFamilyByInviteCode(db: Db, code: string): Promise<FamilyRow | null> {
+  const rows = await db
+    .selectFrom("families")
+    .select(["id", "name", "invite_code", "owner_id"])
+    .where("invite_code", "=", code)
+    .execute();
+  // MariaDB compares loosely (case, trailing spaces); the exact match is decided here.
+  const row = rows.find((r) => r.invite_code === code);
+  return row ? { id: row.id, name: row.name, ownerId: row.owner_id } : null;
+}
+
+export async function familyNameOf(db: Db, familyId: string): Promise<string> {
+  const row = await db.selectFrom("families").select("name").where("id", "=", familyId).executeTakeFirst();
+  return row?.name ?? "";
+}
+
+async function unusedInviteCode(db: Db): Promise<string> {
+  for (let attempt = 0; attempt < 20; attempt++) {
+    const code = newInviteCode();
+    if (!(await findFamilyByInviteCode(db, code))) return code;
+  }
+  throw new Error("no free invite code found");
+}
+
+/** A new family owned by ownerId; the owner still has to be moved into it. */
+export async function insertFamily(
+  db: Db,
+  opts: { name: string; ownerId: string; now: number },
+): Promise<string> {
+  const id = newId(opts.now);
+  await db
+    .insertInto("families")
+    .values({
+      id,
+      name: opts.name,
+      invite_code: await unusedInviteCode(db),
+      owner_id: opts.ownerId,
+      created_at: opts.now,
+    })
+    .execute();
+  return id;
+}
+
+/**
+ * Moves the user into a family (a user belongs to one at most). The family left behind keeps its
+ * data; if the user owned it, the member who joined earliest takes over. A family that has no
+ * owner (everyone had left) gets the newcomer as owner. False when the user was already there.
+ */
+export async function moveUserToFamily(
+  db: Db,
+  userId: string,
+  toFamilyId: string,
+  now: number,
+): Promise<boolean> {
+  const user = await db.selectFrom("users").select("family_id").where("id", "=", userId).executeTakeFirst();
+  if (!user) throw new Error("user to move does not exist");
+  if (user.family_id === toFamilyId) return false;
+  await db
+    .updateTable("users")
+    .set({ family_id: toFamilyId, joined_at: now })
+    .where("id", "=", userId)
+    .execute();
+  if (user.family_id) await handOverIfOwner(db, user.family_id, userId);
+  await db
+    .updateTable("families")
+    .set({ owner_id: userId })
+    .where("id", "=", toFamilyId)
+    .where("owner_id", "is", null)
+    .execute();
+  return true;
+}
+
+async function handOverIfOwner(db: Db, familyId: string, leavingUserId: string): Promise<void> {
+  const family = await db
+    .selectFrom("families")
+    .select("owner_id")
+    .where("id", "=", familyId)
+    .executeTakeFirst();
+  if (family?.owner_id !== leavingUserId) return;
+  const next = await db
+    .selectFrom("users")
+    .select("id")
+    .where("family_id", "=", familyId)
+    .orderBy("joined_at")
+    .orderBy("id")
+    .limit(1)
+    .executeTakeFirst();
+  await db
+    .updateTable("families")
+    .set({ owner_id: next?.id ?? null })
+    .where("id", "=", familyId)
+    .execute();
 }

@@ -1,0 +1,157 @@
+import fs from "node:fs/promises";
+import path from "node:path";
+import sharp, { type Metadata } from "sharp";
+import { newSecret } from "./secrets.js";
+
+export type PictureKind = "png" | "jpeg" | "webp" | "gif";
+
+/** The extension a stored picture gets; it follows the real type, never the name the phone gave. */
+export const PICTURE_EXT: Record<PictureKind, string> = { png: "png", jpeg: "jpg", webp: "webp", gif: "gif" };
+
+/** Decoding budget: a 40-megapixel picture already takes 160 MB as RGBA. */
+export const MAX_PIXELS = 40_000_000;
+
+export type PictureProblem = "not-a-picture" | "too-big" | "too-many-pixels";
+
+/** Why an upload is refused; the route turns it into a status and a message. */
+export class PictureRejected extends Error {
+  constructor(readonly problem: PictureProblem) {
+    super(problem);
+    this.name = "PictureRejected";
+  }
+}
+
+const DATA_URL_PREFIX = /^data:image\/(?:png|jpe?g|webp|gif);base64,/i;
+const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
+
+/**
+ * The bytes of a `data:image/…;base64,` address. The size is checked before anything is
+ * allocated, so an oversized picture costs no extra memory.
+ */
+export function decodeDataUrl(data: string, maxBytes: number): Buffer {
+  const prefix = DATA_URL_PREFIX.exec(data);
+  if (!prefix) throw new PictureRejected("not-a-picture");
+  let body = data.slice(prefix[0].length);
+  if (/\s/.test(body)) body = body.replace(/\s+/g, "");
+  if (body.length === 0 || body.length % 4 === 1 || !BASE64.test(body))
+    throw new PictureRejected("not-a-picture");
+  const padding = body.endsWith("==") ? 2 : body.endsWith("=") ? 1 : 0;
+  const size = Math.floor(((body.length - padding) * 3) / 4);
+  if (size > maxBytes) throw new PictureRejected("too-big");
+  return Buffer.from(body, "base64");
+}
+
+/** The real type by its magic bytes, whatever the upload claims. */
+export function sniffPicture(bytes: Buffer): PictureKind | null {
+  const starts = (sig: number[], at = 0) => sig.every((b, i) => bytes[at + i] === b);
+  if (starts([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return "png";
+  if (starts([0xff, 0xd8, 0xff])) return "jpeg";
+  if (starts([0x47, 0x49, 0x46, 0x38]) && (bytes[4] === 0x37 || bytes[4] === 0x39) && bytes[5] === 0x61) {
+    return "gif";
+  }
+  if (starts([0x52, 0x49, 0x46, 0x46]) && starts([0x57, 0x45, 0x42, 0x50], 8)) return "webp";
+  return null;
+}
+
+export interface CleanPicture {
+  bytes: Buffer;
+  kind: PictureKind;
+  ext: string;
+}
+
+/**
+ * Decodes and re-encodes a picture in its own format: the orientation is applied to the pixels
+ * and every metadata block (EXIF with its GPS position, XMP, ICC, comments) is left behind.
+ * Animated GIF and WebP stay animated.
+ */
+export async function cleanPicture(bytes: Buffer): Promise<CleanPicture> {
+  const kind = sniffPicture(bytes);
+  if (!kind) throw new PictureRejected("not-a-picture");
+
+  // Only the header is read here, so a decompression bomb is refused before any pixel is decoded.
+  let meta: Metadata;
+  try {
+    meta = await sharp(bytes, { limitInputPixels: false }).metadata();
+  } catch {
+    throw new PictureRejected("not-a-picture");
+  }
+  if (meta.format !== kind || !meta.width || !meta.height) throw new PictureRejected("not-a-picture");
+  const pages = kind === "gif" || kind === "webp" ? Math.max(1, meta.pages ?? 1) : 1;
+  // Every frame of an animation is decoded, so all of them count against the budget.
+  if (meta.width * meta.height * pages > MAX_PIXELS) throw new PictureRejected("too-many-pixels");
+
+  try {
+    let image = sharp(bytes, { limitInputPixels: MAX_PIXELS, animated: pages > 1 });
+    if (meta.orientation && meta.orientation !== 1) image = image.rotate();
+    switch (kind) {
+      case "jpeg":
+        image = image.jpeg({ quality: 85 });
+        break;
+      case "png":
+        image = image.png({ palette: meta.isPalette });
+        break;
+      case "webp":
+        image = image.webp({ quality: 85 });
+        break;
+      case "gif":
+        image = image.gif();
+        break;
+    }
+    return { bytes: await image.toBuffer(), kind, ext: PICTURE_EXT[kind] };
+  } catch {
+    // Headers that parse over pixel data that does not (a truncated or damaged file).
+    throw new PictureRejected("not-a-picture");
+  }
+}
+
+/** The upload folder's month, in the household's time zone: "2026/03". */
+export function monthFolder(now: number, timeZone: string): string {
+  const parts = new Intl.DateTimeFormat("en-CA", {
+    timeZone,
+    year: "numeric",
+    month: "2-digit",
+  }).formatToParts(new Date(now));
+  const get = (type: string) => parts.find((p) => p.type === type)?.value ?? "";
+  return `${get("year")}/${get("month")}`;
+}
+
+/**
+ * Writes the picture under root/<month>/ with a random name and returns its path relative to
+ * root. The bytes go to a hidden temporary name first, reach the disk, and only then take their
+ * final name, so no reader ever sees half a picture and a crash leaves no broken one behind.
+ */
+export async function storePicture(root: string, month: string, picture: CleanPicture): Promise<string> {
+  const dir = path.join(root, ...month.split("/"));
+  await fs.mkdir(dir, { recursive: true });
+  const name = `${newSecret(16)}.${picture.ext}`;
+  const temp = path.join(dir, `.${newSecret(8)}.part`);
+  try {
+    const handle = await fs.open(temp, "wx");
+    try {
+      await handle.writeFile(picture.bytes);
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    await fs.rename(temp, path.join(dir, name));
+  } catch (err) {
+    await fs.rm(temp, { force: true });
+    throw err;
+  }
+  await syncDir(dir);
+  return `${month}/${name}`;
+}
+
+// Makes the rename itself durable; not every file system lets a folder be opened for this.
+async function syncDir(dir: string): Promise<void> {
+  try {
+    const handle = await fs.open(dir, "r");
+    try {
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+  } catch {
+    // best effort
+  }
+}

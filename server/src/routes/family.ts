@@ -1,0 +1,69 @@
+import type { FastifyInstance } from "fastify";
+import { z } from "zod";
+import { setDisplayName } from "../db/accounts-store.js";
+import { familyView, findFamilyByInviteCode, insertFamily, moveUserToFamily } from "../db/family-store.js";
+import { notifyFamily } from "../db/notifications-store.js";
+import {
+  FAILED_JOIN_KEY,
+  FAILED_JOINS_PER_DAY,
+  FAMILY_NAME_TOO_LONG,
+  INVITE_CODE_WRONG,
+  memberJoinedText,
+  normalizeFamilyName,
+} from "../domain/family-rules.js";
+import { DAY, MINUTE } from "../domain/rate-limiter.js";
+import { normalizeInviteCode } from "../domain/secrets.js";
+import { DISPLAY_NAME_TOO_LONG, normalizeDisplayName } from "../domain/usernames.js";
+import { enforceLimit, requireUser } from "../http/auth.js";
+import { badRequest, notFound, tooMany } from "../http/errors.js";
+import { ok } from "../http/reply.js";
+import { parse } from "../http/validate.js";
+
+const createBody = z.object({ name: z.string().default("") });
+const joinBody = z.object({
+  code: z.string().max(64, INVITE_CODE_WRONG),
+  displayName: z.string().default(""),
+});
+
+export function registerFamilyRoutes(app: FastifyInstance): void {
+  app.post("/api/family", async (req) => {
+    const user = await requireUser(req);
+    const name = normalizeFamilyName(parse(createBody, req.body).name);
+    if (name === null) throw badRequest(FAMILY_NAME_TOO_LONG);
+    const { db, clock } = req.server.sorvel;
+    const now = clock.now();
+    const familyId = await db.transaction().execute(async (trx) => {
+      const id = await insertFamily(trx, { name, ownerId: user.id, now });
+      await moveUserToFamily(trx, user.id, id, now);
+      return id;
+    });
+    return ok(await familyView(db, familyId));
+  });
+
+  app.post("/api/family/join", async (req) => {
+    const user = await requireUser(req);
+    enforceLimit(req, `join-user:${user.id}`, 10, MINUTE);
+    enforceLimit(req, `join-ip:${req.ip}`, 10, MINUTE);
+    const body = parse(joinBody, req.body);
+    const code = normalizeInviteCode(body.code);
+    if (!code) throw badRequest("先填邀请码");
+    const displayName = normalizeDisplayName(body.displayName, user.displayName);
+    if (displayName === null) throw badRequest(DISPLAY_NAME_TOO_LONG);
+
+    const { db, clock, limiter } = req.server.sorvel;
+    if (limiter.isBlocked(FAILED_JOIN_KEY, FAILED_JOINS_PER_DAY, DAY)) throw tooMany();
+    const family = await findFamilyByInviteCode(db, code);
+    if (!family) {
+      limiter.record(FAILED_JOIN_KEY, DAY);
+      throw notFound(INVITE_CODE_WRONG);
+    }
+    const now = clock.now();
+    await db.transaction().execute(async (trx) => {
+      // Already a member: nothing changes, not even the name.
+      if (!(await moveUserToFamily(trx, user.id, family.id, now))) return;
+      if (displayName !== user.displayName) await setDisplayName(trx, user.id, displayName);
+      await notifyFamily(trx, family.id, user.id, "member", memberJoinedText(displayName, family.name), now);
+    });
+    return ok(await familyView(db, family.id));
+  });
+}
