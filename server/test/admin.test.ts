@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { runAdmin } from "../src/cli/admin.js";
 import { newId } from "../src/domain/ids.js";
 import { verifyPassword } from "../src/domain/passwords.js";
-import { addFamily, addUser, startTestServer, type TestServer } from "./harness.js";
+import { addFamily, addUser, dishRow, startTestServer, type TestServer } from "./harness.js";
 
 interface CliRun {
   code: number;
@@ -34,32 +34,17 @@ async function insertDish(
   const id = newId(now);
   await db
     .insertInto("dishes")
-    .values({
-      id,
-      family_id: familyId,
-      scope: "mine",
-      category_id: categoryId,
-      name: opts.name,
-      rating: 5,
-      sales: 0,
-      cover_url: "",
-      images: "[]",
-      remark: "",
-      is_public: opts.isPublic ? 1 : 0,
-      featured: opts.featured ? 1 : 0,
-      difficulty: 0,
-      calories: 0,
-      ingredients: "[]",
-      steps: "[]",
-      tags: "[]",
-      source: "",
-      source_url: "",
-      intro: "",
-      source_dish_id: "",
-      created_by: null,
-      created_at: now,
-      updated_at: opts.updatedAt ?? now,
-    })
+    .values(
+      dishRow(now, {
+        id,
+        family_id: familyId,
+        category_id: categoryId,
+        name: opts.name,
+        is_public: opts.isPublic ? 1 : 0,
+        featured: opts.featured ? 1 : 0,
+        updated_at: opts.updatedAt ?? now,
+      }),
+    )
     .execute();
   return id;
 }

@@ -2,10 +2,12 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import type { FastifyInstance } from "fastify";
+import type { Insertable } from "kysely";
 import { createConnection } from "mysql2/promise";
 import { buildApp } from "../src/app.js";
 import { readConfig, type ServerConfig } from "../src/config.js";
 import { type OpenDatabase, openDatabase } from "../src/db/database.js";
+import type { DishesTable } from "../src/db/schema.js";
 import { newId } from "../src/domain/ids.js";
 import { newInviteCode, newSecret, sha256Hex } from "../src/domain/secrets.js";
 import type { Clock } from "../src/domain/time.js";
@@ -198,4 +200,38 @@ export async function addFamily(
     .where("id", "=", familyId)
     .execute();
   return { familyId, inviteCode, owner };
+}
+
+/**
+ * A dishes row with plain defaults, for tests that need dishes in the database without going
+ * through the dish routes; pass what the test cares about.
+ */
+export function dishRow(
+  now: number,
+  values: Partial<Insertable<DishesTable>> & Pick<Insertable<DishesTable>, "id" | "family_id" | "name">,
+): Insertable<DishesTable> {
+  return {
+    scope: "mine",
+    category_id: "test-category",
+    rating: 5,
+    sales: 0,
+    cover_url: "",
+    images: "[]",
+    remark: "",
+    is_public: 0,
+    featured: 0,
+    difficulty: 0,
+    calories: 0,
+    ingredients: "[]",
+    steps: "[]",
+    tags: "[]",
+    source: "",
+    source_url: "",
+    intro: "",
+    source_dish_id: "",
+    created_by: null,
+    created_at: now,
+    updated_at: now,
+    ...values,
+  };
 }

@@ -1,6 +1,13 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { newId } from "../src/domain/ids.js";
-import { addFamily, addUser, type FixtureUser, startTestServer, type TestServer } from "./harness.js";
+import {
+  addFamily,
+  addUser,
+  dishRow,
+  type FixtureUser,
+  startTestServer,
+  type TestServer,
+} from "./harness.js";
 
 let server: TestServer;
 const START = "2026-03-04T10:00:00+08:00"; // a Wednesday in Asia/Shanghai
@@ -16,32 +23,14 @@ async function addDish(familyId: string, name: string, coverUrl = ""): Promise<s
   const id = newId(now);
   await server.database.db
     .insertInto("dishes")
-    .values({
-      id,
-      family_id: familyId,
-      scope: "mine",
-      category_id: "test-category",
-      name,
-      rating: 5,
-      sales: 0,
-      cover_url: coverUrl,
-      images: "[]",
-      remark: "",
-      is_public: 0,
-      featured: 0,
-      difficulty: 0,
-      calories: 0,
-      ingredients: "[]",
-      steps: "[]",
-      tags: "[]",
-      source: "",
-      source_url: "",
-      intro: "",
-      source_dish_id: "",
-      created_by: null,
-      created_at: now,
-      updated_at: now,
-    })
+    .values(
+      dishRow(now, {
+        id,
+        family_id: familyId,
+        name,
+        cover_url: coverUrl,
+      }),
+    )
     .execute();
   return id;
 }

@@ -1,6 +1,13 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { newId } from "../src/domain/ids.js";
-import { addFamily, addUser, type FixtureUser, startTestServer, type TestServer } from "./harness.js";
+import {
+  addFamily,
+  addUser,
+  dishRow,
+  type FixtureUser,
+  startTestServer,
+  type TestServer,
+} from "./harness.js";
 
 let server: TestServer;
 
@@ -15,32 +22,14 @@ async function addDish(familyId: string, name: string, ingredients: string[]): P
   const id = newId(now);
   await server.database.db
     .insertInto("dishes")
-    .values({
-      id,
-      family_id: familyId,
-      scope: "mine",
-      category_id: "test-category",
-      name,
-      rating: 5,
-      sales: 0,
-      cover_url: "",
-      images: "[]",
-      remark: "",
-      is_public: 0,
-      featured: 0,
-      difficulty: 0,
-      calories: 0,
-      ingredients: JSON.stringify(ingredients),
-      steps: "[]",
-      tags: "[]",
-      source: "",
-      source_url: "",
-      intro: "",
-      source_dish_id: "",
-      created_by: null,
-      created_at: now,
-      updated_at: now,
-    })
+    .values(
+      dishRow(now, {
+        id,
+        family_id: familyId,
+        name,
+        ingredients: JSON.stringify(ingredients),
+      }),
+    )
     .execute();
   return id;
 }

@@ -1,6 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { newId } from "../src/domain/ids.js";
-import { addFamily, addUser, type FixtureUser, startTestServer, type TestServer } from "./harness.js";
+import {
+  addFamily,
+  addUser,
+  dishRow,
+  type FixtureUser,
+  startTestServer,
+  type TestServer,
+} from "./harness.js";
 
 let server: TestServer;
 
@@ -108,32 +115,16 @@ describe("the showcase", () => {
   it("holds at most 200 dishes", async () => {
     const k = await kitchen();
     const now = server.clock.now();
-    const rows = Array.from({ length: 205 }, (_, i) => ({
-      id: newId(now + i),
-      family_id: k.user.familyId,
-      scope: "mine" as const,
-      category_id: k.category,
-      name: `批量${i}`,
-      rating: 5,
-      sales: 0,
-      cover_url: "",
-      images: "[]",
-      remark: "",
-      is_public: 1,
-      featured: 0,
-      difficulty: 0,
-      calories: 0,
-      ingredients: "[]",
-      steps: "[]",
-      tags: "[]",
-      source: "",
-      source_url: "",
-      intro: "",
-      source_dish_id: "",
-      created_by: k.user.id,
-      created_at: now + i,
-      updated_at: now + i,
-    }));
+    const rows = Array.from({ length: 205 }, (_, i) =>
+      dishRow(now + i, {
+        id: newId(now + i),
+        family_id: k.user.familyId,
+        category_id: k.category,
+        name: `批量${i}`,
+        is_public: 1,
+        created_by: k.user.id,
+      }),
+    );
     await server.database.db.insertInto("dishes").values(rows).execute();
     const list = await names();
     expect(list).toHaveLength(200);

@@ -1,6 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { newId } from "../src/domain/ids.js";
-import { addFamily, addUser, type FixtureUser, startTestServer, type TestServer } from "./harness.js";
+import {
+  addFamily,
+  addUser,
+  dishRow,
+  type FixtureUser,
+  startTestServer,
+  type TestServer,
+} from "./harness.js";
 
 const KINDS = ["want", "tomorrow", "add"] as const;
 
@@ -111,32 +118,17 @@ describe("weekly statistics", () => {
       const dishId = newId(now);
       await db
         .insertInto("dishes")
-        .values({
-          id: dishId,
-          family_id: null,
-          scope: "library",
-          category_id: categoryId,
-          name: `菜${i}`,
-          rating: 5,
-          sales: 0,
-          cover_url: "",
-          images: "[]",
-          remark: "",
-          is_public: 0,
-          featured: 0,
-          difficulty: 1,
-          calories: 100,
-          ingredients: "[]",
-          steps: "[]",
-          tags: "[]",
-          source: "",
-          source_url: "",
-          intro: "",
-          source_dish_id: "",
-          created_by: null,
-          created_at: now,
-          updated_at: now,
-        })
+        .values(
+          dishRow(now, {
+            id: dishId,
+            family_id: null,
+            scope: "library",
+            category_id: categoryId,
+            name: `菜${i}`,
+            difficulty: 1,
+            calories: 100,
+          }),
+        )
         .execute();
       await db
         .insertInto("favorites")
