@@ -235,14 +235,20 @@ async function load(url: string, opts: { method?: string; body?: string; headers
 }
 
 async function main() {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "sorvel-bench-"));
+  // BENCH_DATA_DIR keeps the seeded household afterwards, for looking at queries by hand.
+  const keep = process.env.BENCH_DATA_DIR;
+  const dataDir = keep
+    ? fs.mkdtempSync(path.join(keep, "sorvel-bench-"))
+    : fs.mkdtempSync(path.join(os.tmpdir(), "sorvel-bench-"));
   console.log("building the server…");
   execFileSync("npx", ["tsc", "-p", "tsconfig.build.json"], { cwd: serverDir, stdio: "inherit" });
   console.log("seeding 500 dishes, 300 plans, 2,000 orders…");
   const s = await seed(dataDir);
 
   const port = 18000 + Math.floor(Math.random() * 1000);
-  const server = spawn(process.execPath, ["dist/main.js"], {
+  // BENCH_NODE_ARGS="--cpu-prof --cpu-prof-dir=/tmp/prof" profiles the server under load.
+  const nodeArgs = (process.env.BENCH_NODE_ARGS ?? "").split(" ").filter(Boolean);
+  const server = spawn(process.execPath, [...nodeArgs, "dist/main.js"], {
     cwd: serverDir,
     env: {
       ...process.env,
@@ -297,7 +303,8 @@ async function main() {
   await waitListening(barePort);
 
   const rows = [];
-  for (const c of cases) {
+  const only = process.env.BENCH_ONLY;
+  for (const c of cases.filter((x) => !only || x.name.includes(only))) {
     const real = await load(`http://127.0.0.1:${port}${c.path}`, { method: c.method, body: c.body, headers });
     const base = await load(`http://127.0.0.1:${barePort}${c.path}`, {
       method: c.method,
@@ -316,14 +323,17 @@ async function main() {
     });
   }
   const rss = peakRssMb(server.pid as number);
+  const serverExited = new Promise((r) => server.once("exit", r));
   server.kill("SIGTERM");
   bare.kill("SIGTERM");
+  await serverExited;
   console.log(
     `\n${CONNECTIONS} connections, ${DURATION_S} s per run, node ${process.version}, ${os.cpus().length} cores`,
   );
   console.table(rows);
   console.log(`server peak RSS: ${rss.toFixed(0)} MB`);
-  fs.rmSync(dataDir, { recursive: true, force: true });
+  if (keep) console.log(`seeded data kept in ${dataDir}`);
+  else fs.rmSync(dataDir, { recursive: true, force: true });
 }
 
 main().catch((err) => {

@@ -1,11 +1,12 @@
-import helmet from "@fastify/helmet";
 import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
+import helmet from "helmet";
 import type { ServerConfig } from "./config.js";
 import type { ServerContext } from "./context.js";
 import type { OpenDatabase } from "./db/database.js";
 import { RateLimiter } from "./domain/rate-limiter.js";
 import { type Clock, systemClock } from "./domain/time.js";
 import { HttpError, SERVER_ERROR_MESSAGE } from "./http/errors.js";
+import { registerReadCache } from "./http/read-cache.js";
 import { routeModules } from "./routes/index.js";
 
 export interface BuildOptions {
@@ -50,10 +51,12 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     dialect: database.dialect,
     clock,
     limiter: new RateLimiter(() => clock.now(), config.rateLimits),
+    changeStamp: database.changeStamp,
   };
   app.decorate("sorvel", ctx);
 
-  await app.register(helmet, {
+  // Built once: the Fastify wrapper rebuilds the whole header set on every request.
+  const securityHeaders = helmet({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -74,6 +77,9 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     referrerPolicy: { policy: "no-referrer" },
     // A household server is often reached over plain HTTP on the home network.
     hsts: false,
+  });
+  app.addHook("onRequest", (req, reply, done) => {
+    securityHeaders(req.raw, reply.raw, (err?: unknown) => done(err instanceof Error ? err : undefined));
   });
 
   app.addHook("onSend", async (req, reply, payload) => {
@@ -99,6 +105,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     return reply.status(500).send({ code: 500, message: SERVER_ERROR_MESSAGE, data: null });
   });
 
+  registerReadCache(app, ctx.changeStamp);
   for (const register of routeModules) await register(app);
 
   app.setNotFoundHandler((_req, reply) => {

@@ -10,6 +10,8 @@ export interface ServerContext {
   dialect: DialectName;
   clock: Clock;
   limiter: RateLimiter;
+  /** SQLite only: changes with every write to the database (see OpenDatabase). */
+  changeStamp?: () => string;
 }
 
 declare module "fastify" {

@@ -1,7 +1,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import SqliteDatabase from "better-sqlite3";
-import { Kysely, MysqlDialect, SqliteDialect } from "kysely";
+import { Kysely, MysqlDialect, SqliteDialect, type SqliteDatabase as SqliteDialectDatabase } from "kysely";
 import { createPool } from "mysql2";
 import { migrateToLatest } from "./migrations.js";
 import type { Database } from "./schema.js";
@@ -14,6 +14,12 @@ export interface OpenDatabase {
   dialect: DialectName;
   /** The SQLite file, when that is the store (backups and integrity checks use it). */
   sqliteFile?: string;
+  /**
+   * SQLite only: a text that changes whenever anything has been written to the database, through
+   * this connection (rows changed so far) or by another process such as the operator command
+   * (SQLite's data version).
+   */
+  changeStamp?: () => string;
   close(): Promise<void>;
 }
 
@@ -41,8 +47,47 @@ function openSqlite(file: string): OpenDatabase {
   sqlite.pragma("synchronous = FULL");
   sqlite.pragma("foreign_keys = ON");
   sqlite.pragma("busy_timeout = 5000");
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
-  return { db, dialect: "sqlite", sqliteFile: file, close: () => db.destroy() };
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+  const ownChanges = sqlite.prepare("SELECT total_changes()").pluck();
+  const dataVersion = sqlite.prepare("PRAGMA data_version").pluck();
+  return {
+    db,
+    dialect: "sqlite",
+    sqliteFile: file,
+    changeStamp: () => `${ownChanges.get()}.${dataVersion.get()}`,
+    close: () => db.destroy(),
+  };
+}
+
+const STATEMENT_CACHE_SIZE = 400;
+
+/**
+ * Kysely prepares every query anew; for the wide dish rows that costs as much as running them.
+ * The same SQL text reuses its prepared statement (most recently used kept). Safe because the
+ * one connection runs one statement at a time and nothing iterates a statement lazily.
+ */
+function withStatementCache(sqlite: SqliteDatabase.Database): SqliteDialectDatabase {
+  const statements = new Map<string, SqliteDatabase.Statement>();
+  return {
+    prepare(sql: string) {
+      let statement = statements.get(sql);
+      if (statement) {
+        statements.delete(sql);
+      } else {
+        statement = sqlite.prepare(sql);
+        if (statements.size >= STATEMENT_CACHE_SIZE) {
+          const oldest = statements.keys().next().value;
+          if (oldest !== undefined) statements.delete(oldest);
+        }
+      }
+      statements.set(sql, statement);
+      return statement;
+    },
+    close() {
+      statements.clear();
+      sqlite.close();
+    },
+  };
 }
 
 function openMysql(url: string): OpenDatabase {

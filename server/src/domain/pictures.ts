@@ -2,6 +2,7 @@ import fs from "node:fs/promises";
 import path from "node:path";
 import sharp, { type Metadata } from "sharp";
 import { newSecret } from "./secrets.js";
+import { dayKeyIn } from "./time.js";
 
 export type PictureKind = "png" | "jpeg" | "webp" | "gif";
 
@@ -106,13 +107,7 @@ export async function cleanPicture(bytes: Buffer): Promise<CleanPicture> {
 
 /** The upload folder's month, in the household's time zone: "2026/03". */
 export function monthFolder(now: number, timeZone: string): string {
-  const parts = new Intl.DateTimeFormat("en-CA", {
-    timeZone,
-    year: "numeric",
-    month: "2-digit",
-  }).formatToParts(new Date(now));
-  const get = (type: string) => parts.find((p) => p.type === type)?.value ?? "";
-  return `${get("year")}/${get("month")}`;
+  return dayKeyIn(now, timeZone).slice(0, 7).replace("-", "/");
 }
 
 /**

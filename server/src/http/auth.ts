@@ -20,12 +20,46 @@ export function bearerToken(req: FastifyRequest): string {
   return m?.[1] ?? "";
 }
 
+type TokenLookup = Awaited<ReturnType<typeof findUserByToken>>;
+
+/**
+ * Token lookups remembered until the next write of any kind (a revoked token, a renamed user, a
+ * move to another family are all writes), so repeated reads between writes skip the query.
+ * Only where the database offers a change stamp (SQLite).
+ */
+const lookupsByDb = new WeakMap<object, { stamp: string; byHash: Map<string, TokenLookup> }>();
+const MAX_LOOKUPS = 1000;
+
+async function lookUp(req: FastifyRequest, hash: string): Promise<TokenLookup> {
+  const { db, changeStamp } = req.server.sorvel;
+  if (!changeStamp) return findUserByToken(db, hash);
+  let lookups = lookupsByDb.get(db);
+  if (!lookups) {
+    lookups = { stamp: "", byHash: new Map() };
+    lookupsByDb.set(db, lookups);
+  }
+  const stamp = changeStamp();
+  if (stamp !== lookups.stamp) {
+    lookups.stamp = stamp;
+    lookups.byHash.clear();
+  }
+  const known = lookups.byHash.get(hash);
+  if (known !== undefined) return known;
+  const found = await findUserByToken(db, hash);
+  // Only if nothing was written meanwhile, or the answer may already be stale.
+  if (changeStamp() === stamp) {
+    if (lookups.byHash.size >= MAX_LOOKUPS) lookups.byHash.clear();
+    lookups.byHash.set(hash, found);
+  }
+  return found;
+}
+
 async function resolve(req: FastifyRequest): Promise<AuthUser | null> {
   const token = bearerToken(req);
   if (!token || token.length > 200) return null;
   const { db, clock } = req.server.sorvel;
   const hash = sha256Hex(token);
-  const found = await findUserByToken(db, hash);
+  const found = await lookUp(req, hash);
   if (!found) return null;
   const now = clock.now();
   if (now - found.tokenLastUsedAt > TOKEN_IDLE_MS || now - found.tokenCreatedAt > TOKEN_MAX_MS) return null;

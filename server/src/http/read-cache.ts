@@ -1,0 +1,106 @@
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import { dayKeyIn } from "../domain/time.js";
+import { currentUser } from "./auth.js";
+
+/**
+ * The reads every app start repeats (menu, week of plans, showcase, …), kept as finished reply
+ * bytes per caller and address until anything at all is written. A household reads far more than
+ * it writes, and the showcase alone is 200 dishes to assemble.
+ *
+ * Only with SQLite, whose change stamp covers every write, in this process or another (the
+ * operator command). Several servers on one MariaDB could not know of each other's writes, so
+ * there every read goes to the database.
+ */
+const CACHED_ROUTES = new Set([
+  "/api/dishes",
+  "/api/dishes/:id",
+  "/api/categories",
+  "/api/favorites",
+  "/api/showcase",
+  "/api/plans",
+  "/api/plans/:id",
+  "/api/orders",
+  "/api/shopping",
+  "/api/me",
+  "/api/notifications",
+  "/api/stats/weekly",
+]);
+
+const MAX_ENTRIES = 2000;
+const MAX_BYTES = 32 * 1024 * 1024;
+
+interface CachedReply {
+  body: string;
+  contentType: string;
+}
+
+export class ReadCache {
+  private entries = new Map<string, CachedReply>();
+  private bytes = 0;
+  private stamp = "";
+
+  constructor(private readonly changeStamp: () => string) {}
+
+  /** The database's change stamp now; entries of an older one are dropped. */
+  generation(): string {
+    const stamp = this.changeStamp();
+    if (stamp !== this.stamp) {
+      this.stamp = stamp;
+      this.entries.clear();
+      this.bytes = 0;
+    }
+    return stamp;
+  }
+
+  /** Right after generation(): what is kept belongs to that generation. */
+  get(key: string): CachedReply | undefined {
+    return this.entries.get(key);
+  }
+
+  /** Keeps a reply only if nothing was written since its generation was read. */
+  set(generation: string, key: string, reply: CachedReply): void {
+    if (generation !== this.generation() || reply.body.length > MAX_BYTES / 8) return;
+    while (this.entries.size >= MAX_ENTRIES || this.bytes + reply.body.length > MAX_BYTES) {
+      const oldest = this.entries.keys().next();
+      if (oldest.done) break;
+      this.bytes -= this.entries.get(oldest.value)?.body.length ?? 0;
+      this.entries.delete(oldest.value);
+    }
+    this.entries.set(key, reply);
+    this.bytes += reply.body.length;
+  }
+}
+
+const pending = new WeakMap<FastifyRequest, { generation: string; key: string }>();
+
+export function registerReadCache(app: FastifyInstance, changeStamp: (() => string) | undefined): void {
+  if (!changeStamp) return;
+  const cache = new ReadCache(changeStamp);
+
+  app.addHook("preHandler", async (req, reply) => {
+    if (req.method !== "GET" || !CACHED_ROUTES.has(req.routeOptions.url ?? "")) return;
+    const user = await currentUser(req);
+    // Read after the token check: a token's last-use update is a write too.
+    const generation = cache.generation();
+    const { clock, config } = req.server.sorvel;
+    // "Today" decides default days, plan status and today's orders.
+    const key = `${dayKeyIn(clock.now(), config.timeZone)}|${user?.id ?? ""}|${req.url}`;
+    const hit = cache.get(key);
+    if (hit) {
+      reply.header("content-type", hit.contentType);
+      return reply.send(hit.body);
+    }
+    pending.set(req, { generation, key });
+  });
+
+  app.addHook("onSend", async (req, reply, payload) => {
+    const p = pending.get(req);
+    if (p && reply.statusCode === 200 && typeof payload === "string") {
+      cache.set(p.generation, p.key, {
+        body: payload,
+        contentType: String(reply.getHeader("content-type") ?? "application/json"),
+      });
+    }
+    return payload;
+  });
+}
