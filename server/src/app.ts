@@ -15,6 +15,8 @@ export interface BuildOptions {
   clock?: Clock;
   /** false silences the request log (tests); otherwise pino at config.logLevel. */
   logger?: boolean;
+  /** Where the log goes instead of standard output. */
+  logStream?: NodeJS.WritableStream;
 }
 
 const BODY_LIMIT = 64 * 1024;
@@ -33,6 +35,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
         ? false
         : {
             level: config.logLevel,
+            ...(opts.logStream ? { stream: opts.logStream } : {}),
             serializers: {
               req: (req) => ({ method: req.method, url: redactUrl(req.url), remoteAddress: req.ip }),
             },

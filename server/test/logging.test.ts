@@ -1,0 +1,65 @@
+import { Writable } from "node:stream";
+import { afterEach, describe, expect, it } from "vitest";
+import { buildApp } from "../src/app.js";
+import { SERVER_ERROR_MESSAGE } from "../src/http/errors.js";
+import { addFamily, startTestServer, type TestServer } from "./harness.js";
+
+/** A second app over the harness's database, logging at info level into memory. */
+async function loggedApp(server: TestServer) {
+  const lines: string[] = [];
+  const stream = new Writable({
+    write(chunk, _enc, done) {
+      lines.push(String(chunk));
+      done();
+    },
+  });
+  const app = await buildApp({
+    config: { ...server.config, logLevel: "info" },
+    database: server.database,
+    clock: server.clock,
+    logStream: stream,
+  });
+  return { app, log: () => lines.join("") };
+}
+
+describe("the server log", () => {
+  let server: TestServer;
+  afterEach(() => server.close());
+
+  it("never carries an invite token, whether the link works or not", async () => {
+    server = await startTestServer();
+    const home = await addFamily(server);
+    const category = await server.call("POST", "/api/categories", {
+      token: home.owner.token,
+      body: { name: "汤" },
+    });
+    const dish = await server.call("POST", "/api/dishes", {
+      token: home.owner.token,
+      body: { name: "紫菜汤", categoryId: category.body.data.id, rating: 5, coverUrl: "", remark: "" },
+    });
+    const order = await server.call("POST", "/api/orders", {
+      token: home.owner.token,
+      body: { inviteName: "", remark: "", items: [{ dishId: dish.body.data.id, count: 1 }] },
+    });
+    const token: string = order.body.data.inviteToken;
+    const { app, log } = await loggedApp(server);
+    for (const t of [token, `${token}x`])
+      await app.inject({ method: "GET", url: `/api/invite/${t}?from=chat` });
+    await app.close();
+    expect(log()).toContain("/api/invite/…");
+    expect(log()).not.toContain(token);
+  });
+
+  it("logs an unexpected failure with its cause and answers without internals", async () => {
+    server = await startTestServer();
+    const { app, log } = await loggedApp(server);
+    // Remove a table under the running server: every dish query now fails inside the database.
+    await server.database.db.schema.dropTable("favorites").execute();
+    const res = await app.inject({ method: "GET", url: "/api/showcase" });
+    await app.close();
+    expect(res.statusCode).toBe(500);
+    expect(res.json()).toEqual({ code: 500, message: SERVER_ERROR_MESSAGE, data: null });
+    expect(res.body).not.toMatch(/favorites|select|\/work\/|at /i);
+    expect(log()).toMatch(/favorites/);
+  });
+});
