@@ -1,4 +1,9 @@
-import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from "fastify";
 import helmet from "helmet";
 import type { ServerConfig } from "./config.js";
 import type { ServerContext } from "./context.js";
@@ -21,9 +26,37 @@ export interface BuildOptions {
 
 const BODY_LIMIT = 64 * 1024;
 
+// Built once: the Fastify wrapper rebuilds the whole header set on every request.
+const securityHeaders = helmet({
+  contentSecurityPolicy: {
+    useDefaults: false,
+    directives: {
+      defaultSrc: ["'self'"],
+      scriptSrc: ["'self'"],
+      styleSrc: ["'self'", "'unsafe-inline'"],
+      imgSrc: ["'self'", "data:", "blob:", "https:"],
+      fontSrc: ["'self'", "data:"],
+      connectSrc: ["'self'"],
+      workerSrc: ["'self'"],
+      manifestSrc: ["'self'"],
+      objectSrc: ["'none'"],
+      baseUri: ["'none'"],
+      frameAncestors: ["'none'"],
+      formAction: ["'self'"],
+    },
+  },
+  referrerPolicy: { policy: "no-referrer" },
+  // A household server is often reached over plain HTTP on the home network.
+  hsts: false,
+});
+
+function applySecurityHeaders(req: FastifyRequest, reply: FastifyReply, done: (err?: Error) => void): void {
+  securityHeaders(req.raw, reply.raw, (err?: unknown) => done(err instanceof Error ? err : undefined));
+}
+
 /** The access log must never carry invite tokens: they open an order to anyone holding them. */
 export function redactUrl(url: string): string {
-  return url.replace(/^(\/api\/invite\/)[^?#]*/, "$1…");
+  return url.replace(/^(\/+api\/+invite\/+)[^?#]*/i, "$1…");
 }
 
 export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
@@ -46,6 +79,16 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     onProtoPoisoning: "error",
     onConstructorPoisoning: "error",
     routerOptions: { ignoreTrailingSlash: true },
+    // A URL that cannot even be decoded never reaches a route; it still gets the envelope and headers.
+    frameworkErrors: (_err, req, res) => {
+      const reply = res as FastifyReply;
+      applySecurityHeaders(req as FastifyRequest, reply, () => {
+        reply
+          .status(400)
+          .header("Cache-Control", "no-store")
+          .send({ code: 400, message: "参数不对", data: null });
+      });
+    },
   });
 
   const ctx: ServerContext = {
@@ -58,31 +101,15 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   };
   app.decorate("sorvel", ctx);
 
-  // Built once: the Fastify wrapper rebuilds the whole header set on every request.
-  const securityHeaders = helmet({
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        defaultSrc: ["'self'"],
-        scriptSrc: ["'self'"],
-        styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: ["'self'", "data:", "blob:", "https:"],
-        fontSrc: ["'self'", "data:"],
-        connectSrc: ["'self'"],
-        workerSrc: ["'self'"],
-        manifestSrc: ["'self'"],
-        objectSrc: ["'none'"],
-        baseUri: ["'none'"],
-        frameAncestors: ["'none'"],
-        formAction: ["'self'"],
-      },
-    },
-    referrerPolicy: { policy: "no-referrer" },
-    // A household server is often reached over plain HTTP on the home network.
-    hsts: false,
-  });
-  app.addHook("onRequest", (req, reply, done) => {
-    securityHeaders(req.raw, reply.raw, (err?: unknown) => done(err instanceof Error ? err : undefined));
+  app.addHook("onRequest", applySecurityHeaders);
+
+  // The app's HTTP client may label a body-less DELETE as JSON; an empty body is no object at all.
+  const defaultJsonParser = app.getDefaultJsonParser("error", "error");
+  app.removeContentTypeParser("application/json");
+  app.addContentTypeParser("application/json", { parseAs: "string" }, (req, body, done) => {
+    const text = String(body);
+    if (text.trim() === "") return done(null, {});
+    return defaultJsonParser(req, text, done);
   });
 
   app.addHook("onSend", async (req, reply, payload) => {

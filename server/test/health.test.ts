@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startTestServer, type TestServer } from "./harness.js";
+import { addUser, startTestServer, type TestServer } from "./harness.js";
 
 describe("server basics", () => {
   let server: TestServer;
@@ -36,10 +36,23 @@ describe("server basics", () => {
     ["an unknown API path", "GET", "/api/nothing-here", undefined, 404],
     ["a body that is not JSON", "POST", "/api/health", "{not json", 400],
     ["a prototype-poisoning key", "POST", "/api/health", '{"__proto__":{"x":1}}', 400],
+    ["a path that cannot be decoded", "GET", "/api/dishes/%E0%A4%A", undefined, 400],
   ])("answers %s with the failure envelope", async (_name, method, url, raw, status) => {
     const res = await server.call(method, url, { raw });
     expect(res.status).toBe(status);
     expect(res.body).toMatchObject({ code: status, data: null });
-    expect(typeof res.body.message).toBe("string");
+    expect(res.body.message).toMatch(/[\u4e00-\u9fff]/);
+    expect(res.headers["content-security-policy"]).toContain("default-src 'self'");
+    expect(res.headers["cache-control"]).toBe("no-store");
+  });
+
+  it("takes a body-less request labelled as JSON like one without a body", async () => {
+    const owner = await addUser(server);
+    const res = await server.call("DELETE", "/api/favorites/nothing-here", {
+      token: owner.token,
+      raw: "",
+      headers: { "content-type": "application/json" },
+    });
+    expect(res.status).toBe(200);
   });
 });

@@ -406,6 +406,23 @@ describe("responses", () => {
     ]);
   });
 
+  it("tells a creator who has left the family nothing more of its plans", async () => {
+    const { cook, dad, other } = await household();
+    const planId = (await publish(cook, { title: "火锅", date: "2026-03-04", items: [{ name: "锅" }] })).body
+      .data.id;
+    await server.database.db
+      .updateTable("users")
+      .set({ family_id: other.familyId })
+      .where("id", "=", cook.id)
+      .execute();
+    await respond(dad, planId, "want", "😋");
+    await server.call("POST", `/api/plans/${planId}/feedback`, {
+      token: dad.token,
+      body: { rating: 4, text: "家里的事", imageUrl: "" },
+    });
+    expect(await notificationsOf(cook.id)).toEqual([]);
+  });
+
   it.each([
     ["an unknown kind", { kind: "love", emoji: "" }, "参数不对：kind"],
     ["no kind", { emoji: "😋" }, "参数不对：kind"],

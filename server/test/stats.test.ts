@@ -69,7 +69,7 @@ describe("weekly statistics", () => {
   async function addOrder(
     familyId: string,
     date: string,
-    lines: Array<[string, number]>,
+    lines: Array<[name: string, count: number, dishId?: string]>,
     status: "pending" | "done" | "canceled" = "pending",
   ) {
     const { db } = server.database;
@@ -94,10 +94,10 @@ describe("weekly statistics", () => {
     await db
       .insertInto("order_items")
       .values(
-        lines.map(([name, count], sort) => ({
+        lines.map(([name, count, dishId], sort) => ({
           id: newId(now),
           order_id: orderId,
-          dish_id: "",
+          dish_id: dishId ?? `dish-${name}`,
           name,
           count,
           sort,
@@ -212,6 +212,42 @@ describe("weekly statistics", () => {
       favorites: 2,
       topDishes: [{ name: "番茄炒蛋", count: 4 }],
     });
+  });
+
+  it("counts per dish: a dish renamed this week is one entry under its latest name, namesakes stay apart", async () => {
+    const kitchen = await addFamily(server);
+    server.clock.set("2026-03-04T10:00:00+08:00");
+    await addOrder(kitchen.familyId, "2026-03-03", [
+      ["红烧肉", 2, "pork"],
+      ["青菜", 1, "greens-a"],
+    ]);
+    await addOrder(kitchen.familyId, "2026-03-04", [
+      ["东坡肉", 1, "pork"],
+      ["青菜", 2, "greens-b"],
+    ]);
+    expect((await stats(kitchen.owner)).topDishes).toEqual([
+      { name: "东坡肉", count: 3 },
+      { name: "青菜", count: 2 },
+      { name: "青菜", count: 1 },
+    ]);
+  });
+
+  it("counts only favourites the caller can still see", async () => {
+    const neighbours = await addFamily(server);
+    const viewer = await addUser(server, { familyId: null });
+    const now = server.clock.now();
+    const hiddenId = newId(now);
+    await server.database.db
+      .insertInto("dishes")
+      .values(dishRow(now, { id: hiddenId, family_id: neighbours.familyId, name: "私房菜", is_public: 1 }))
+      .execute();
+    await server.database.db
+      .insertInto("favorites")
+      .values({ user_id: viewer.id, dish_id: hiddenId, note: "", created_at: now })
+      .execute();
+    expect((await stats(viewer)).favorites).toBe(1);
+    await server.database.db.updateTable("dishes").set({ is_public: 0 }).where("id", "=", hiddenId).execute();
+    expect((await stats(viewer)).favorites).toBe(0);
   });
 
   it("counts favourites per caller", async () => {

@@ -25,9 +25,13 @@ export async function notifyFamily(
     .execute();
 }
 
-/** Tells one user, unless that user is the one who acted. */
-export async function notifyUser(
+/**
+ * Tells one member of the family, unless that member is the one who acted. Someone who has left
+ * the family since (a plan's creator who moved on) hears nothing more of it.
+ */
+export async function notifyMember(
   db: Db,
+  familyId: string,
   userId: string | null,
   actorId: string,
   kind: NotificationKind,
@@ -35,6 +39,13 @@ export async function notifyUser(
   now: number,
 ): Promise<void> {
   if (!userId || userId === actorId) return;
+  const member = await db
+    .selectFrom("users")
+    .select("id")
+    .where("id", "=", userId)
+    .where("family_id", "=", familyId)
+    .executeTakeFirst();
+  if (!member) return;
   await db
     .insertInto("notifications")
     .values({ id: newId(now), user_id: userId, kind, text, read: 0, created_at: now })

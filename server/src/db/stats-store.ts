@@ -41,32 +41,45 @@ export async function planActivity(
   };
 }
 
-export async function favoriteCount(db: Db, userId: string): Promise<number> {
+/** The user's favourites that the favourites list shows: dishes still visible to them. */
+export async function favoriteCount(db: Db, userId: string, familyId: string | null): Promise<number> {
   const row = await db
     .selectFrom("favorites")
+    .innerJoin("dishes", "dishes.id", "favorites.dish_id")
     .select((eb) => eb.fn.countAll().as("n"))
-    .where("user_id", "=", userId)
+    .where("favorites.user_id", "=", userId)
+    .where((eb) =>
+      eb.or([
+        eb("dishes.scope", "=", "library"),
+        eb("dishes.is_public", "=", 1),
+        ...(familyId
+          ? [eb.and([eb("dishes.scope", "=", "mine"), eb("dishes.family_id", "=", familyId)])]
+          : []),
+      ]),
+    )
     .executeTakeFirst();
   return Number(row?.n ?? 0);
 }
 
 /**
- * Every ordered line of the family's orders dated inside the range, canceled orders left out.
- * Grouping happens in code: MariaDB would group names that differ in case or trailing spaces.
+ * Every ordered line of the family's orders dated inside the range, canceled orders left out,
+ * oldest first so that the latest name of a dish comes last.
  */
 export async function orderedLines(
   db: Db,
   familyId: string,
   week: WeekRange,
-): Promise<Array<{ name: string; count: number }>> {
+): Promise<Array<{ dishId: string; name: string; count: number }>> {
   const rows = await db
     .selectFrom("order_items")
     .innerJoin("orders", "orders.id", "order_items.order_id")
-    .select(["order_items.name", "order_items.count"])
+    .select(["order_items.dish_id", "order_items.name", "order_items.count"])
     .where("orders.family_id", "=", familyId)
     .where("orders.date", ">=", week.from)
     .where("orders.date", "<=", week.to)
     .where("orders.status", "!=", "canceled")
+    .orderBy("orders.id")
+    .orderBy("order_items.sort")
     .execute();
-  return rows.map((r) => ({ name: r.name, count: Number(r.count) }));
+  return rows.map((r) => ({ dishId: r.dish_id, name: r.name, count: Number(r.count) }));
 }

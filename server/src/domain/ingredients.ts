@@ -70,9 +70,12 @@ const NUMBER = String.raw`\d+(?:\.\d+)?(?:\/\d+)?`;
 const RANGE = String.raw`${NUMBER}(?:\s*[-~～到至]\s*${NUMBER})?`;
 // Chinese numerals only count together with a unit: on their own they are too often part of a name.
 const CHINESE_NUMBER = "[半一二两三四五六七八九十百几]+";
-const UNIT = `(?:${UNITS.join("|")})`;
+// "小块", "大碗": a size word before any unit.
+const UNIT = `(?:[小大]?(?:${UNITS.join("|")}))`;
 const AMOUNT = String.raw`(?:大约|约)?\s*(?:${RANGE}\s*${UNIT}?|${CHINESE_NUMBER}\s*${UNIT}|${WORD_AMOUNTS.join("|")})`;
-const TRAILING = new RegExp(String.raw`^(.*?)[\s,，:：、]*(${AMOUNT})$`, "iu");
+// An amount may carry a note in brackets: "2 个（约300g）".
+const NOTE = String.raw`(?:\s*[（(][^（）()]*[)）])?`;
+const TRAILING = new RegExp(String.raw`^(.*?)[\s,，:：、]*(${AMOUNT}${NOTE})$`, "iu");
 const IN_BRACKETS = new RegExp(String.raw`^(.*?)\s*[（(]\s*(${AMOUNT})\s*[)）]$`, "iu");
 
 export interface SplitIngredient {
@@ -86,7 +89,7 @@ export interface SplitIngredient {
  */
 export function splitIngredient(text: string): SplitIngredient {
   const line = text.trim().replace(/\s+/g, " ");
-  const m = IN_BRACKETS.exec(line) ?? TRAILING.exec(line);
+  const m = TRAILING.exec(line) ?? IN_BRACKETS.exec(line);
   if (!m) return { name: line, qty: "" };
   const name = (m[1] ?? "").trim();
   if (!name) return { name: line, qty: "" };
@@ -254,6 +257,8 @@ const KEYWORDS: ReadonlyArray<readonly [ShoppingCategory, readonly string[]]> = 
       "辣椒面",
       "辣椒油",
       "豆瓣酱",
+      "甜面酱",
+      "豉油",
       "番茄酱",
       "十三香",
       "五香粉",

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { z } from "zod";
 import { familyView } from "../db/family-store.js";
-import { notifyFamily, notifyUser } from "../db/notifications-store.js";
+import { notifyFamily, notifyMember } from "../db/notifications-store.js";
 import {
   familyDishes,
   findPlan,
@@ -181,8 +181,9 @@ export function registerPlanRoutes(app: FastifyInstance): void {
         const change = await toggleResponse(trx, plan.id, user.id, body.kind, body.emoji, body.note, now);
         // Taking an answer back is not news worth a notification.
         if (change !== "remove") {
-          await notifyUser(
+          await notifyMember(
             trx,
+            user.familyId,
             plan.creatorId,
             user.id,
             "response",
@@ -223,8 +224,9 @@ export function registerPlanRoutes(app: FastifyInstance): void {
         },
         now,
       );
-      await notifyUser(
+      await notifyMember(
         trx,
+        user.familyId,
         plan.creatorId,
         user.id,
         "feedback",

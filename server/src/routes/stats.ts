@@ -8,7 +8,7 @@ export function registerStatsRoutes(app: FastifyInstance): void {
   app.get("/api/stats/weekly", async (req) => {
     const user = await requireUser(req);
     const { db, clock, config } = req.server.sorvel;
-    const favorites = await favoriteCount(db, user.id);
+    const favorites = await favoriteCount(db, user.id, user.familyId);
     if (!user.familyId) return ok({ plans: 0, responses: 0, feedbacks: 0, favorites, topDishes: [] });
     const week = currentWeek(clock.now(), config.timeZone);
     const activity = await planActivity(db, user.familyId, week);
