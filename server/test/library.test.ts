@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { seedLibrary } from "../src/db/dishes-store.js";
 import { seedLibraryStep } from "../src/seed/library.js";
 import { libraryDishes } from "../src/seed/library-dishes.js";
 import { LIBRARY_CATEGORIES } from "../src/seed/types.js";
@@ -94,6 +95,29 @@ describe("the shared library", () => {
         .orderBy("sort")
         .execute();
       expect(names.map((c) => c.name)).toEqual([...LIBRARY_CATEGORIES]);
+    } finally {
+      await bare.close();
+    }
+  });
+
+  it("is seeded once when two servers start on the same empty database at the same moment", async () => {
+    const bare = await startTestServer({ startup: false });
+    try {
+      const { db } = bare.database;
+      const now = bare.clock.now();
+      const added = await Promise.all([
+        seedLibrary(db, LIBRARY_CATEGORIES, libraryDishes, now),
+        seedLibrary(db, LIBRARY_CATEGORIES, libraryDishes, now),
+      ]);
+      expect(added[0] + added[1]).toBe(libraryDishes.length);
+      const list = (await bare.call("GET", "/api/dishes?scope=library")).body.data.list;
+      expect(list).toHaveLength(libraryDishes.length);
+      const categories = await db
+        .selectFrom("categories")
+        .select("id")
+        .where("family_id", "is", null)
+        .execute();
+      expect(categories).toHaveLength(LIBRARY_CATEGORIES.length);
     } finally {
       await bare.close();
     }

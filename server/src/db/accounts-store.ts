@@ -66,17 +66,6 @@ export interface LoginRow {
   passwordHash: string;
 }
 
-/** A concurrent insert of the same unique value, on either database. */
-export function isUniqueViolation(err: unknown): boolean {
-  const e = err as { code?: unknown; errno?: unknown } | null;
-  return (
-    e?.code === "SQLITE_CONSTRAINT_UNIQUE" ||
-    e?.code === "SQLITE_CONSTRAINT_PRIMARYKEY" ||
-    e?.code === "ER_DUP_ENTRY" ||
-    e?.errno === 1062
-  );
-}
-
 export async function findLoginByKey(db: Db, key: string): Promise<LoginRow | null> {
   const rows = await db
     .selectFrom("users")

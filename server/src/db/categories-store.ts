@@ -83,12 +83,12 @@ export async function insertCategory(
   familyId: string | null,
   name: string,
   now: number,
+  id: string = newId(now),
 ): Promise<CategoryRow> {
   let q = trx.selectFrom("categories").select((eb) => eb.fn.max("sort").as("m"));
   q = familyId === null ? q.where("family_id", "is", null) : q.where("family_id", "=", familyId);
   const top = await q.executeTakeFirst();
   const sort = Number(top?.m ?? 0) + 1;
-  const id = newId(now);
   await trx
     .insertInto("categories")
     .values({ id, family_id: familyId, name, sort, created_at: now })

@@ -106,3 +106,14 @@ function openMysql(url: string): OpenDatabase {
   const db = new Kysely<Database>({ dialect: new MysqlDialect({ pool }) });
   return { db, dialect: "mysql", close: () => db.destroy() };
 }
+
+/** A second insert of the same unique key, which lost a race with another request, on either database. */
+export function isDuplicateKey(err: unknown): boolean {
+  const e = err as { code?: unknown; errno?: unknown } | null;
+  return (
+    e?.code === "SQLITE_CONSTRAINT_UNIQUE" ||
+    e?.code === "SQLITE_CONSTRAINT_PRIMARYKEY" ||
+    e?.code === "ER_DUP_ENTRY" ||
+    e?.errno === 1062
+  );
+}

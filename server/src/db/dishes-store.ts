@@ -11,7 +11,7 @@ import {
   listCategoryRows,
   lockFamily,
 } from "./categories-store.js";
-import type { Db } from "./database.js";
+import { type Db, isDuplicateKey } from "./database.js";
 import { readList, writeList } from "./json-columns.js";
 import type { DishesTable } from "./schema.js";
 
@@ -421,6 +421,9 @@ export async function importDish(
 /**
  * Writes the shipped library when the database holds no library dish yet, reusing library
  * categories that already exist. Returns how many dishes were added.
+ *
+ * The shipped rows have fixed ids, so when two servers start on one empty database at once the
+ * second one's insert collides with the first's and changes nothing.
  */
 export async function seedLibrary(
   db: Db,
@@ -428,17 +431,19 @@ export async function seedLibrary(
   seeds: readonly LibraryDishSeed[],
   now: number,
 ): Promise<number> {
-  return db.transaction().execute(async (trx) => {
+  const seeding = db.transaction().execute(async (trx) => {
     const any = await trx.selectFrom("dishes").select("id").where("scope", "=", "library").limit(1).execute();
     if (any.length > 0) return 0;
     const categories = new Map<string, CategoryRow>();
     for (const c of await listCategoryRows(trx, null)) categories.set(categoryKey(c.name), c);
     for (const name of [...categoryNames, ...seeds.map((s) => s.category)]) {
       const key = categoryKey(name);
-      if (!categories.has(key)) categories.set(key, await insertCategory(trx, null, name, now));
+      if (!categories.has(key)) {
+        categories.set(key, await insertCategory(trx, null, name, now, `library-c${categories.size + 1}`));
+      }
     }
-    const rows = seeds.map((seed) => ({
-      id: newId(now),
+    const rows = seeds.map((seed, i) => ({
+      id: `library-${String(i + 1).padStart(4, "0")}`,
       family_id: null,
       scope: "library" as const,
       category_id: categories.get(categoryKey(seed.category))?.id ?? "",
@@ -466,4 +471,10 @@ export async function seedLibrary(
     if (rows.length > 0) await trx.insertInto("dishes").values(rows).execute();
     return rows.length;
   });
+  try {
+    return await seeding;
+  } catch (err) {
+    if (isDuplicateKey(err)) return 0;
+    throw err;
+  }
 }

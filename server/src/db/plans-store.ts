@@ -337,11 +337,3 @@ export async function insertFeedback(db: Db, feedback: NewFeedback, now: number)
     })
     .execute();
 }
-
-/** A second insert of the same key lost a race with another request (both databases' wording). */
-export function isDuplicateKey(err: unknown): boolean {
-  const code = (err as { code?: unknown } | null)?.code;
-  return (
-    code === "ER_DUP_ENTRY" || code === "SQLITE_CONSTRAINT_PRIMARYKEY" || code === "SQLITE_CONSTRAINT_UNIQUE"
-  );
-}

@@ -5,13 +5,13 @@ import {
   findUserById,
   insertUser,
   issueToken,
-  isUniqueViolation,
   passwordHashOf,
   revokeOtherTokens,
   setPasswordHash,
   usernameTaken,
   userView,
 } from "../db/accounts-store.js";
+import { isDuplicateKey } from "../db/database.js";
 import { familyView, findFamilyByInviteCode, moveUserToFamily } from "../db/family-store.js";
 import { notifyFamily } from "../db/notifications-store.js";
 import {
@@ -124,7 +124,7 @@ export function registerAuthRoutes(app: FastifyInstance): void {
         return issueToken(trx, userId, now);
       });
     } catch (err) {
-      if (isUniqueViolation(err)) throw conflict(TAKEN);
+      if (isDuplicateKey(err)) throw conflict(TAKEN);
       throw err;
     }
 

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { z } from "zod";
+import { isDuplicateKey } from "../db/database.js";
 import { familyView } from "../db/family-store.js";
 import { notifyFamily, notifyMember } from "../db/notifications-store.js";
 import {
@@ -7,7 +8,6 @@ import {
   findPlan,
   insertFeedback,
   insertPlan,
-  isDuplicateKey,
   listPlans,
   planHead,
   toggleResponse,

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from "fastify";
-import { insertUser, isUniqueViolation, usernameTaken } from "../db/accounts-store.js";
+import { insertUser, usernameTaken } from "../db/accounts-store.js";
+import { isDuplicateKey } from "../db/database.js";
 import { insertFamily, moveUserToFamily } from "../db/family-store.js";
 import { DEFAULT_FAMILY_NAME } from "../domain/family-rules.js";
 import { newId } from "../domain/ids.js";
@@ -37,7 +38,7 @@ export async function ensureOwnerAccount(app: FastifyInstance): Promise<void> {
     });
   } catch (err) {
     // Another instance on the same database created it first.
-    if (isUniqueViolation(err)) return;
+    if (isDuplicateKey(err)) return;
     throw err;
   }
   app.log.info("created the owner account and its family");
