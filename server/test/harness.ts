@@ -235,3 +235,27 @@ export function dishRow(
     ...values,
   };
 }
+
+/** Inserts a dish straight into the database (see dishRow) and returns its id. */
+export async function insertDish(
+  server: TestServer,
+  values: Partial<Insertable<DishesTable>> & Pick<Insertable<DishesTable>, "family_id" | "name">,
+): Promise<string> {
+  const now = server.clock.now();
+  const id = values.id ?? newId(now);
+  await server.database.db
+    .insertInto("dishes")
+    .values(dishRow(now, { ...values, id }))
+    .execute();
+  return id;
+}
+
+/** What a user has been told, oldest first. */
+export function notificationsOf(server: TestServer, userId: string) {
+  return server.database.db
+    .selectFrom("notifications")
+    .select(["kind", "text"])
+    .where("user_id", "=", userId)
+    .orderBy("id")
+    .execute();
+}

@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { newId } from "../src/domain/ids.js";
 import { sha256Hex } from "../src/domain/secrets.js";
 import {
   addFamily,
   addUser,
-  dishRow,
   type FixtureUser,
+  insertDish,
+  notificationsOf as notificationsOfUser,
   startTestServer,
   type TestServer,
 } from "./harness.js";
@@ -21,20 +21,7 @@ afterAll(() => server.close());
 beforeEach(() => server.clock.set(START));
 
 async function addDish(familyId: string, name: string, sales = 0): Promise<string> {
-  const now = server.clock.now();
-  const id = newId(now);
-  await server.database.db
-    .insertInto("dishes")
-    .values(
-      dishRow(now, {
-        id,
-        family_id: familyId,
-        name,
-        sales,
-      }),
-    )
-    .execute();
-  return id;
+  return insertDish(server, { family_id: familyId, name, sales });
 }
 
 async function household() {
@@ -68,14 +55,7 @@ async function orderCount(familyId: string): Promise<number> {
   return rows.length;
 }
 
-async function notificationsOf(userId: string) {
-  return server.database.db
-    .selectFrom("notifications")
-    .select(["kind", "text"])
-    .where("user_id", "=", userId)
-    .orderBy("id")
-    .execute();
-}
+const notificationsOf = (userId: string) => notificationsOfUser(server, userId);
 
 describe("placing an order", () => {
   it("stores the lines with the dishes' names, grows their sales and tells the others", async () => {

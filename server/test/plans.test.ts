@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { newId } from "../src/domain/ids.js";
 import {
   addFamily,
   addUser,
-  dishRow,
   type FixtureUser,
+  insertDish,
+  notificationsOf as notificationsOfUser,
   startTestServer,
   type TestServer,
 } from "./harness.js";
@@ -19,20 +19,7 @@ afterAll(() => server.close());
 beforeEach(() => server.clock.set(START));
 
 async function addDish(familyId: string, name: string, coverUrl = ""): Promise<string> {
-  const now = server.clock.now();
-  const id = newId(now);
-  await server.database.db
-    .insertInto("dishes")
-    .values(
-      dishRow(now, {
-        id,
-        family_id: familyId,
-        name,
-        cover_url: coverUrl,
-      }),
-    )
-    .execute();
-  return id;
+  return insertDish(server, { family_id: familyId, name, cover_url: coverUrl });
 }
 
 /** A family with its cook and two more members, and a second family next door. */
@@ -57,14 +44,7 @@ async function planCount(familyId: string): Promise<number> {
   return rows.length;
 }
 
-async function notificationsOf(userId: string) {
-  return server.database.db
-    .selectFrom("notifications")
-    .select(["kind", "text"])
-    .where("user_id", "=", userId)
-    .orderBy("id")
-    .execute();
-}
+const notificationsOf = (userId: string) => notificationsOfUser(server, userId);
 
 describe("publishing a plan", () => {
   it("stores the dishes' current names, hand-written dishes, the default title and tells the others", async () => {

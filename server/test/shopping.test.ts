@@ -1,10 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { newId } from "../src/domain/ids.js";
 import {
   addFamily,
   addUser,
-  dishRow,
   type FixtureUser,
+  insertDish,
   startTestServer,
   type TestServer,
 } from "./harness.js";
@@ -18,20 +17,7 @@ afterAll(() => server.close());
 beforeEach(() => server.clock.set("2026-03-04T10:00:00+08:00"));
 
 async function addDish(familyId: string, name: string, ingredients: string[]): Promise<string> {
-  const now = server.clock.now();
-  const id = newId(now);
-  await server.database.db
-    .insertInto("dishes")
-    .values(
-      dishRow(now, {
-        id,
-        family_id: familyId,
-        name,
-        ingredients: JSON.stringify(ingredients),
-      }),
-    )
-    .execute();
-  return id;
+  return insertDish(server, { family_id: familyId, name, ingredients: JSON.stringify(ingredients) });
 }
 
 async function household() {
