@@ -7,6 +7,7 @@ import { createConnection } from "mysql2/promise";
 import { buildApp } from "../src/app.js";
 import { readConfig, type ServerConfig } from "../src/config.js";
 import { type OpenDatabase, openDatabase } from "../src/db/database.js";
+import { newDishRow } from "../src/db/dishes-store.js";
 import type { DishesTable } from "../src/db/schema.js";
 import { newId } from "../src/domain/ids.js";
 import { newInviteCode, newSecret, sha256Hex } from "../src/domain/secrets.js";
@@ -210,30 +211,7 @@ export function dishRow(
   now: number,
   values: Partial<Insertable<DishesTable>> & Pick<Insertable<DishesTable>, "id" | "family_id" | "name">,
 ): Insertable<DishesTable> {
-  return {
-    scope: "mine",
-    category_id: "test-category",
-    rating: 5,
-    sales: 0,
-    cover_url: "",
-    images: "[]",
-    remark: "",
-    is_public: 0,
-    featured: 0,
-    difficulty: 0,
-    calories: 0,
-    ingredients: "[]",
-    steps: "[]",
-    tags: "[]",
-    source: "",
-    source_url: "",
-    intro: "",
-    source_dish_id: "",
-    created_by: null,
-    created_at: now,
-    updated_at: now,
-    ...values,
-  };
+  return newDishRow(now, { category_id: "test-category", ...values });
 }
 
 /** Inserts a dish straight into the database (see dishRow) and returns its id. */

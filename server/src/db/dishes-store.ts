@@ -1,4 +1,4 @@
-import { type SqlBool, sql, type Updateable } from "kysely";
+import { type Insertable, type SqlBool, sql, type Updateable } from "kysely";
 import { categoryKey, coverOf } from "../domain/dish-rules.js";
 import { newId } from "../domain/ids.js";
 import { containsPattern, LIKE_ESCAPE, matchesKeyword } from "../domain/keyword-match.js";
@@ -66,6 +66,38 @@ export interface DishInput {
   source?: string;
   sourceUrl?: string;
   intro?: string;
+}
+
+type NewDishRow = Insertable<DishesTable>;
+
+/** A dishes row holding what a new dish holds unless told otherwise. */
+export function newDishRow(
+  now: number,
+  values: Partial<NewDishRow> & Pick<NewDishRow, "id" | "family_id" | "category_id" | "name">,
+): NewDishRow {
+  return {
+    scope: "mine",
+    rating: 5,
+    sales: 0,
+    cover_url: "",
+    images: "[]",
+    remark: "",
+    is_public: 0,
+    featured: 0,
+    difficulty: 0,
+    calories: 0,
+    ingredients: "[]",
+    steps: "[]",
+    tags: "[]",
+    source: "",
+    source_url: "",
+    intro: "",
+    source_dish_id: "",
+    created_by: null,
+    created_at: now,
+    updated_at: now,
+    ...values,
+  };
 }
 
 export function selectDishes(db: Db, viewer: Viewer) {
@@ -267,33 +299,16 @@ export async function createDish(
     if (!(await isFamilyCategory(trx, viewer.familyId, input.categoryId))) return false;
     await trx
       .insertInto("dishes")
-      .values({
-        id,
-        family_id: viewer.familyId,
-        scope: "mine",
-        category_id: input.categoryId,
-        name: input.name,
-        rating: 5,
-        sales: 0,
-        cover_url: "",
-        images: "[]",
-        remark: "",
-        is_public: 0,
-        featured: 0,
-        difficulty: 0,
-        calories: 0,
-        ingredients: "[]",
-        steps: "[]",
-        tags: "[]",
-        source: "",
-        source_url: "",
-        intro: "",
-        source_dish_id: "",
-        created_by: viewer.userId,
-        created_at: now,
-        updated_at: now,
-        ...columnsOf(input),
-      })
+      .values(
+        newDishRow(now, {
+          id,
+          family_id: viewer.familyId,
+          category_id: input.categoryId,
+          name: input.name,
+          created_by: viewer.userId,
+          ...columnsOf(input),
+        }),
+      )
       .execute();
     return true;
   });
@@ -384,32 +399,28 @@ export async function importDish(
     const id = newId(now);
     await trx
       .insertInto("dishes")
-      .values({
-        id,
-        family_id: familyId,
-        scope: "mine",
-        category_id: category.id,
-        name: source.name,
-        rating: Number(source.rating),
-        sales: 0,
-        cover_url: source.cover_url,
-        images: source.images,
-        remark: source.remark,
-        is_public: 0,
-        featured: 0,
-        difficulty: Number(source.difficulty),
-        calories: Number(source.calories),
-        ingredients: source.ingredients,
-        steps: source.steps,
-        tags: source.tags,
-        source: source.source,
-        source_url: source.source_url,
-        intro: source.intro,
-        source_dish_id: source.id,
-        created_by: viewer.userId,
-        created_at: now,
-        updated_at: now,
-      })
+      .values(
+        newDishRow(now, {
+          id,
+          family_id: familyId,
+          category_id: category.id,
+          name: source.name,
+          rating: Number(source.rating),
+          cover_url: source.cover_url,
+          images: source.images,
+          remark: source.remark,
+          difficulty: Number(source.difficulty),
+          calories: Number(source.calories),
+          ingredients: source.ingredients,
+          steps: source.steps,
+          tags: source.tags,
+          source: source.source,
+          source_url: source.source_url,
+          intro: source.intro,
+          source_dish_id: source.id,
+          created_by: viewer.userId,
+        }),
+      )
       .execute();
     return { id, alreadyImported: false };
   });
@@ -442,32 +453,23 @@ export async function seedLibrary(
         categories.set(key, await insertCategory(trx, null, name, now, `library-c${categories.size + 1}`));
       }
     }
-    const rows = seeds.map((seed, i) => ({
-      id: `library-${String(i + 1).padStart(4, "0")}`,
-      family_id: null,
-      scope: "library" as const,
-      category_id: categories.get(categoryKey(seed.category))?.id ?? "",
-      name: seed.name,
-      rating: seed.rating,
-      sales: 0,
-      cover_url: "",
-      images: "[]",
-      remark: seed.remark,
-      is_public: 0,
-      featured: 0,
-      difficulty: seed.difficulty,
-      calories: seed.calories,
-      ingredients: writeList(seed.ingredients),
-      steps: writeList(seed.steps),
-      tags: writeList(seed.tags),
-      source: "",
-      source_url: "",
-      intro: seed.intro,
-      source_dish_id: "",
-      created_by: null,
-      created_at: now,
-      updated_at: now,
-    }));
+    const rows = seeds.map((seed, i) =>
+      newDishRow(now, {
+        id: `library-${String(i + 1).padStart(4, "0")}`,
+        family_id: null,
+        scope: "library",
+        category_id: categories.get(categoryKey(seed.category))?.id ?? "",
+        name: seed.name,
+        rating: seed.rating,
+        remark: seed.remark,
+        difficulty: seed.difficulty,
+        calories: seed.calories,
+        ingredients: writeList(seed.ingredients),
+        steps: writeList(seed.steps),
+        tags: writeList(seed.tags),
+        intro: seed.intro,
+      }),
+    );
     if (rows.length > 0) await trx.insertInto("dishes").values(rows).execute();
     return rows.length;
   });
