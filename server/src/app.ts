@@ -12,6 +12,7 @@ import { RateLimiter } from "./domain/rate-limiter.js";
 import { type Clock, systemClock } from "./domain/time.js";
 import { HttpError, SERVER_ERROR_MESSAGE } from "./http/errors.js";
 import { registerReadCache } from "./http/read-cache.js";
+import { registerReplyCompression } from "./http/reply-compression.js";
 import { routeModules } from "./routes/index.js";
 
 export interface BuildOptions {
@@ -136,6 +137,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   });
 
   registerReadCache(app, ctx.changeStamp);
+  // After the read cache, which keeps the replies as text.
+  registerReplyCompression(app);
   for (const register of routeModules) await register(app);
 
   app.setNotFoundHandler((_req, reply) => {
