@@ -5,7 +5,13 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { runAdmin } from "../src/cli/admin.js";
 import { newId } from "../src/domain/ids.js";
 import { verifyPassword } from "../src/domain/passwords.js";
-import { addFamily, addUser, dishRow, startTestServer, type TestServer } from "./harness.js";
+import {
+  addFamily,
+  addUser,
+  insertDish as insertDishRow,
+  startTestServer,
+  type TestServer,
+} from "./harness.js";
 
 interface CliRun {
   code: number;
@@ -31,22 +37,14 @@ async function insertDish(
       created_at: now,
     })
     .execute();
-  const id = newId(now);
-  await db
-    .insertInto("dishes")
-    .values(
-      dishRow(now, {
-        id,
-        family_id: familyId,
-        category_id: categoryId,
-        name: opts.name,
-        is_public: opts.isPublic ? 1 : 0,
-        featured: opts.featured ? 1 : 0,
-        updated_at: opts.updatedAt ?? now,
-      }),
-    )
-    .execute();
-  return id;
+  return insertDishRow(server, {
+    family_id: familyId,
+    category_id: categoryId,
+    name: opts.name,
+    is_public: opts.isPublic ? 1 : 0,
+    featured: opts.featured ? 1 : 0,
+    updated_at: opts.updatedAt ?? now,
+  });
 }
 
 describe("operator command", () => {

@@ -165,6 +165,17 @@ export async function orderByInvite(
   return order ? { familyId: row.family_id, order } : null;
 }
 
+/** The order's id when it is the family's, else null. */
+async function familyOrderId(db: Db, familyId: string, orderId: string): Promise<string | null> {
+  const row = await db
+    .selectFrom("orders")
+    .select("id")
+    .where("id", "=", orderId)
+    .where("family_id", "=", familyId)
+    .executeTakeFirst();
+  return row?.id ?? null;
+}
+
 /** True when the order was the family's and now has the status. */
 export async function setOrderStatus(
   db: Db,
@@ -173,27 +184,17 @@ export async function setOrderStatus(
   status: OrderStatus,
 ): Promise<boolean> {
   // Looked up first: MariaDB reports no affected row when the status already had that value.
-  const row = await db
-    .selectFrom("orders")
-    .select("id")
-    .where("id", "=", orderId)
-    .where("family_id", "=", familyId)
-    .executeTakeFirst();
-  if (!row) return false;
-  await db.updateTable("orders").set({ status }).where("id", "=", row.id).execute();
+  const id = await familyOrderId(db, familyId, orderId);
+  if (!id) return false;
+  await db.updateTable("orders").set({ status }).where("id", "=", id).execute();
   return true;
 }
 
 /** Removes the order and its lines; run inside a transaction. True when it was the family's. */
 export async function deleteOrder(db: Db, familyId: string, orderId: string): Promise<boolean> {
-  const row = await db
-    .selectFrom("orders")
-    .select("id")
-    .where("id", "=", orderId)
-    .where("family_id", "=", familyId)
-    .executeTakeFirst();
-  if (!row) return false;
-  await db.deleteFrom("order_items").where("order_id", "=", row.id).execute();
-  await db.deleteFrom("orders").where("id", "=", row.id).execute();
+  const id = await familyOrderId(db, familyId, orderId);
+  if (!id) return false;
+  await db.deleteFrom("order_items").where("order_id", "=", id).execute();
+  await db.deleteFrom("orders").where("id", "=", id).execute();
   return true;
 }
