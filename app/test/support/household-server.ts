@@ -1,0 +1,61 @@
+// The real household server, in this process, on a loopback port and a temp SQLite database.
+import type { AddressInfo } from "node:net";
+import { startTestServer, type TestServer } from "../../../server/test/harness";
+import { MenuRepository } from "../../src/core/data/menu-repository";
+import { ApiClient } from "../../src/core/network/api-client";
+import { type PreferenceStore, TokenStore } from "../../src/core/network/token-store";
+
+export interface HouseholdServer {
+  server: TestServer;
+  /** Scheme, host and port; request paths begin with "/api/". */
+  origin: string;
+  close(): Promise<void>;
+}
+
+export async function startHouseholdServer(): Promise<HouseholdServer> {
+  const server = await startTestServer();
+  await server.app.listen({ host: "127.0.0.1", port: 0 });
+  const { port } = server.app.server.address() as AddressInfo;
+  return { server, origin: `http://127.0.0.1:${port}`, close: () => server.close() };
+}
+
+/** A preference store in memory, shaped like localStorage. */
+export function memoryPreferences(initial: Record<string, string> = {}): PreferenceStore & {
+  values: Map<string, string>;
+} {
+  const values = new Map(Object.entries(initial));
+  return {
+    values,
+    getItem: (key) => values.get(key) ?? null,
+    setItem: (key, value) => {
+      values.set(key, value);
+    },
+    removeItem: (key) => {
+      values.delete(key);
+    },
+  };
+}
+
+export interface Device {
+  tokenStore: TokenStore;
+  api: ApiClient;
+  repository: MenuRepository;
+  /** Every request path (with its query) this device sent, in order. */
+  sent: string[];
+}
+
+/** One phone: its own token store, client and repository against `origin`. */
+export function device(origin: string, preferences: PreferenceStore = memoryPreferences()): Device {
+  const tokenStore = new TokenStore(() => preferences);
+  const sent: string[] = [];
+  const api = new ApiClient({
+    origin,
+    tokenStore,
+    fetch: (input, init) => {
+      const url = new URL(String(input));
+      sent.push(url.pathname + url.search);
+      return fetch(input, init);
+    },
+  });
+  return { tokenStore, api, repository: new MenuRepository(api), sent };
+}
