@@ -21,6 +21,11 @@ export function useStateScope(): StateScope {
   return scope;
 }
 
+/** Reads a cell without watching it: its notifier (to call its operations) or its value. */
+export function useRead<T>(pick: (scope: StateScope) => T): T {
+  return pick(useStateScope());
+}
+
 /** Watches a plain or notifier cell: the screen rebuilds whenever its state is replaced. */
 export function useWatch<S>(pick: (scope: StateScope) => Notifier<S>): S {
   return useStore(pick(useStateScope()).store);

@@ -129,3 +129,13 @@ export class StateScope {
     });
   }
 }
+
+// The plain, notifier and value cells by their names, for `useWatch` (rebuild on change) and
+// `useRead` (no watching).
+export const repositoryProvider = (scope: StateScope) => scope.repository;
+export const sessionProvider = (scope: StateScope) => scope.session;
+export const cartProvider = (scope: StateScope) => scope.cart;
+export const refreshTickProvider = (scope: StateScope) => scope.refreshTick;
+export const shellTabProvider = (scope: StateScope) => scope.shellTab;
+export const selectedDateProvider = (scope: StateScope) => scope.selectedDate;
+export const selectedCategoryIdProvider = (scope: StateScope) => scope.selectedCategoryId;
