@@ -291,7 +291,12 @@ describe("with a family", () => {
       items: [{ dishId: dish.id, count: 2 }],
     });
     expect(placed.inviteToken).not.toBe("");
-    expect(placed.order).toMatchObject({ inviteName: "吃货", remark: "多放黄瓜", status: "pending", total: 2 });
+    expect(placed.order).toMatchObject({
+      inviteName: "吃货",
+      remark: "多放黄瓜",
+      status: "pending",
+      total: 2,
+    });
     expect(placed.order.items.map((l) => [l.name, l.count])).toEqual([["炸酱面", 2]]);
     expect(placed.order.createdAt).not.toBe("");
 

@@ -20,7 +20,7 @@ import {
 } from "../../../src/core/state/cells";
 import { dayKeyOf } from "../../../src/core/state/day-key";
 import { StateScopeProvider, useCell, useWatch } from "../../../src/core/state/hooks";
-import { StateScope } from "../../../src/core/state/state-scope";
+import { StateScope, sessionProvider } from "../../../src/core/state/state-scope";
 import {
   type Device,
   device,
@@ -192,7 +192,7 @@ describe("logged out", () => {
         favorites: useCell(favoritesProvider),
         week: useCell(weekPlansProvider, "2026-03-02"),
         categories: useCell(categoriesProvider),
-        session: useWatch((s) => s.session),
+        session: useWatch(sessionProvider),
       }),
       { wrapper },
     );
