@@ -232,12 +232,12 @@ export class MenuRepository {
     await _done(this.api.postJson("/api/reports", { targetType: "dish", targetId: dishId, reason }));
   }
 
-  /** `data` is the Base64 of the picture's bytes; `ext` its lower-case file extension. */
-  async uploadImageBase64(data: string, ext: string): Promise<string> {
-    const payload = await this.api.postJson("/api/uploads", {
-      data: `data:image/${ext};base64,${data}`,
-      ext,
-    });
+  /**
+   * `dataUrl` is the picture as a data address ("data:image/png;base64,..."), built by the
+   * caller; `ext` its lower-case file extension.
+   */
+  async uploadImageBase64(dataUrl: string, ext: string): Promise<string> {
+    const payload = await this.api.postJson("/api/uploads", { data: dataUrl, ext });
     return _text(payload.url, "");
   }
 

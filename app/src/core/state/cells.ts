@@ -171,6 +171,5 @@ export function invalidateCell<K, V>(
   target: AsyncCell<K, V>,
   ...key: [] | [K]
 ): Promise<void> {
-  const queryKey = key.length === 0 ? target.all : target.key(key[0] as K);
-  return scope.queryClient.invalidateQueries({ queryKey });
+  return scope.invalidate(key.length === 0 ? target.all : target.key(key[0] as K));
 }

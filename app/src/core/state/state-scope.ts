@@ -1,4 +1,4 @@
-import { type Query, QueryClient } from "@tanstack/react-query";
+import { type Query, QueryClient, type QueryKey } from "@tanstack/react-query";
 import { MenuRepository } from "../data/menu-repository";
 import { TokenStore } from "../network/token-store";
 import { CartNotifier } from "./cart";
@@ -43,6 +43,8 @@ export class StateScope {
 
   private _session: SessionNotifier | undefined;
   private _selectedDate: PlainState<string> | undefined;
+  /** Per query, how many failures it had seen when a screen last invalidated it. */
+  private readonly invalidatedAtFailure = new WeakMap<Query, number>();
 
   constructor(options: StateScopeOptions = {}) {
     this.tokenStore = options.tokenStore ?? TokenStore.instance;
@@ -59,6 +61,9 @@ export class StateScope {
           // A household server on the home network is reachable while the browser thinks it is
           // offline; a fetch that fails shows its failure instead of waiting for "online".
           networkMode: "always",
+          // A failed value stays until a screen invalidates it: a screen that mounts later, or
+          // switches back to its key, shows the failure and its retry instead of fetching by itself.
+          enabled: (query) => query.state.status !== "error" || this.invalidatedSinceFailure(query),
         },
         mutations: { retry: false, networkMode: "always" },
       },
@@ -101,6 +106,18 @@ export class StateScope {
     this.refreshTick.update((n) => n + 1);
   }
 
+  /** Refetches the values under `queryKey` that screens watch now, the others when next watched. */
+  invalidate(queryKey: QueryKey): Promise<void> {
+    for (const query of this.queryClient.getQueryCache().findAll({ queryKey })) {
+      this.invalidatedAtFailure.set(query, query.state.errorUpdateCount);
+    }
+    return this.queryClient.invalidateQueries({ queryKey });
+  }
+
+  private invalidatedSinceFailure(query: Query): boolean {
+    return this.invalidatedAtFailure.get(query) === query.state.errorUpdateCount;
+  }
+
   private isSuperseded(query: Query): boolean {
     const generation = query.meta?.generation as Generation | undefined;
     if (!generation) return false;
@@ -112,12 +129,15 @@ export class StateScope {
 
   /**
    * Values computed under an older tick or session can never be shown again; drop each as soon
-   * as no screen watches it, so generations do not pile up in memory.
+   * as no screen watches it and its fetch has settled (removing it earlier would cancel a read
+   * still waiting for it), so generations do not pile up in memory.
    */
   private pruneSupersededGenerations(): void {
     const cache = this.queryClient.getQueryCache();
     const prune = (query: Query) => {
-      if (query.getObserversCount() === 0 && this.isSuperseded(query)) cache.remove(query);
+      if (query.getObserversCount() === 0 && query.state.fetchStatus === "idle" && this.isSuperseded(query)) {
+        cache.remove(query);
+      }
     };
     const pruneAll = () => {
       for (const query of cache.getAll()) prune(query);
@@ -125,7 +145,9 @@ export class StateScope {
     this.refreshTick.subscribe(pruneAll);
     this.sessionGeneration.subscribe(pruneAll);
     cache.subscribe((event) => {
-      if (event.type === "observerRemoved") queueMicrotask(() => prune(event.query));
+      if (event.type === "observerRemoved" || event.type === "updated") {
+        queueMicrotask(() => prune(event.query));
+      }
     });
   }
 }

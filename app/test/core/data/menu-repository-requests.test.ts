@@ -150,7 +150,7 @@ describe("what each operation sends", () => {
     ],
     [
       "uploadImageBase64",
-      (r) => r.uploadImageBase64("iVBORw0KGgo=", "jpeg"),
+      (r) => r.uploadImageBase64("data:image/jpeg;base64,iVBORw0KGgo=", "jpeg"),
       "POST",
       "/api/uploads",
       '{"data":"data:image/jpeg;base64,iVBORw0KGgo=","ext":"jpeg"}',
@@ -563,16 +563,21 @@ describe("single results", () => {
     [
       "uploadImageBase64",
       { url: "/uploads/a.png" },
-      (r) => r.uploadImageBase64("AA==", "png"),
+      (r) => r.uploadImageBase64("data:image/png;base64,AA==", "png"),
       "/uploads/a.png",
     ],
     [
       "uploadImageBase64 without a url",
       { path: "/uploads/a.png" },
-      (r) => r.uploadImageBase64("AA==", "png"),
+      (r) => r.uploadImageBase64("data:image/png;base64,AA==", "png"),
       "",
     ],
-    ["uploadImageBase64, a null payload", null, (r) => r.uploadImageBase64("AA==", "png"), ""],
+    [
+      "uploadImageBase64, a null payload",
+      null,
+      (r) => r.uploadImageBase64("data:image/png;base64,AA==", "png"),
+      "",
+    ],
     ["addShoppingFromPlan", { added: 3 }, (r) => r.addShoppingFromPlan("p1"), 3],
     ["addShoppingFromPlan, no count", {}, (r) => r.addShoppingFromPlan("p1"), 0],
   ])("%s", async (_name, data, call, expected) => {

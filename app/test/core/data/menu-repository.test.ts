@@ -134,7 +134,7 @@ describe("with a family", () => {
 
   it("creates, reads, lists, publishes, favourites, reports and deletes a dish", async () => {
     const category = await repo.createCategory("家常");
-    const url = await repo.uploadImageBase64(PNG_BASE64, "png");
+    const url = await repo.uploadImageBase64(`data:image/png;base64,${PNG_BASE64}`, "png");
     expect(url).toMatch(/^\/uploads\/.+\.png$/);
     const picture = await fetch(household.origin + url);
     expect(picture.status).toBe(200);

@@ -144,6 +144,45 @@ describe("loading again versus keeping the previous value", () => {
     expect(count(p.sent, "/api/dishes/no-such-dish")).toBe(1);
   });
 
+  it("a failure stays until invalidated: later watchers and a switch back to its key send nothing", async () => {
+    const { scope, phone: p, wrapper } = await phone(true);
+    const missing = () => count(p.sent, "/api/dishes/no-such-dish");
+    const first = renderHook(({ id }) => useCell(dishProvider, id), {
+      wrapper,
+      initialProps: { id: "no-such-dish" },
+    });
+    await waitFor(() => expect(first.result.current.isError).toBe(true));
+
+    const second = renderHook(() => useCell(dishProvider, "no-such-dish"), { wrapper });
+    expect(second.result.current.isError).toBe(true);
+    first.rerender({ id: "also-missing" });
+    await waitFor(() => expect(first.result.current.isError).toBe(true));
+    first.rerender({ id: "no-such-dish" });
+    expect(first.result.current.isError).toBe(true);
+    second.unmount();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(missing()).toBe(1);
+
+    await act(() => invalidateCell(scope, dishProvider, "no-such-dish"));
+    expect(missing()).toBe(2);
+    first.unmount();
+    await act(() => invalidateCell(scope, dishProvider, "no-such-dish"));
+    expect(missing()).toBe(2);
+    const third = renderHook(() => useCell(dishProvider, "no-such-dish"), { wrapper });
+    await waitFor(() => expect(missing()).toBe(3));
+    await waitFor(() => expect(third.result.current.isError).toBe(true));
+  });
+
+  it("a read still waiting when the tick moves on gets its value, and the old value then leaves", async () => {
+    const { scope } = await phone(true);
+    const reading = readCell(scope, categoriesProvider, undefined);
+    scope.incrementRefreshTick();
+    expect((await reading).map((c) => c.name)).toContain("家常");
+    await waitFor(() =>
+      expect(scope.queryClient.getQueryCache().findAll({ queryKey: categoriesProvider.all })).toHaveLength(0),
+    );
+  });
+
   it("the tick does not refetch a plan; invalidating it does", async () => {
     const { scope, phone: p, wrapper } = await phone(true);
     const { result } = renderHook(() => useCell(planProvider, planId), { wrapper });
