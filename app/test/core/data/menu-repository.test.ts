@@ -35,6 +35,19 @@ async function member(username: string, opts: { displayName?: string; inviteCode
   return { ...phone, result };
 }
 
+/** A new category holding one plain dish. */
+async function dishIn(repo: MenuRepository, categoryName: string, dishName: string) {
+  const category = await repo.createCategory(categoryName);
+  return repo.createDish({
+    name: dishName,
+    categoryId: category.id,
+    rating: 5,
+    coverUrl: "",
+    remark: "",
+    images: [],
+  });
+}
+
 beforeAll(async () => {
   household = await startHouseholdServer();
 });
@@ -202,15 +215,7 @@ describe("with a family", () => {
   });
 
   it("publishes a plan, answers it, rates it and fills the shopping list from it", async () => {
-    const category = await repo.createCategory("主菜");
-    const dish = await repo.createDish({
-      name: "土豆炖牛肉",
-      categoryId: category.id,
-      rating: 5,
-      coverUrl: "",
-      remark: "",
-      images: [],
-    });
+    const dish = await dishIn(repo, "主菜", "土豆炖牛肉");
     const plan = await repo.createPlan({
       title: "周三晚饭",
       note: "早点回来",
@@ -276,15 +281,7 @@ describe("with a family", () => {
   });
 
   it("places an order, opens it by its invite token without an account, completes and deletes it", async () => {
-    const category = await repo.createCategory("面食");
-    const dish = await repo.createDish({
-      name: "炸酱面",
-      categoryId: category.id,
-      rating: 5,
-      coverUrl: "",
-      remark: "",
-      images: [],
-    });
+    const dish = await dishIn(repo, "面食", "炸酱面");
     const placed = await eater.repository.createOrder({
       inviteName: "吃货",
       remark: "多放黄瓜",
