@@ -281,9 +281,10 @@ describe("transport failures", () => {
       res.writeHead(200, { "content-type": "application/json" });
       res.flushHeaders();
       res.write('{"code":0,');
-      setTimeout(() => res.end('"data":{"slow":true}}'), 800);
+      setTimeout(() => res.end('"data":{"slow":true}}'), 2_000);
     });
-    await expect(clientFor(origin, undefined, 300).getJson("/api/x")).resolves.toEqual({ slow: true });
+    // A wide margin for the headers on a loaded machine; the body comes well after the limit.
+    await expect(clientFor(origin, undefined, 1_000).getJson("/api/x")).resolves.toEqual({ slow: true });
   });
 
   it("turns a body cut off half-way into an ApiException", async () => {
