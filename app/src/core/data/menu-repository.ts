@@ -16,7 +16,6 @@ import { MealPlan } from "../models/meal-plan";
 import { OrderInfo, ShoppingItem } from "../models/order";
 import { ApiClient } from "../network/api-client";
 import { ApiEndpoints } from "../network/api-endpoints";
-import { MalformedReplyError } from "../network/api-exception";
 
 export type DishScope = "mine" | "library" | "";
 export type PlanResponseKind = "want" | "tomorrow" | "add";
@@ -111,18 +110,6 @@ function _nonEmpty(entries: Record<string, string | undefined>): Record<string, 
   return out;
 }
 
-/**
- * Awaits an operation whose result is nothing. Its payload is never read, so a payload of an
- * unexpected kind (the client's object reading fails on a list or a text) must not fail it.
- */
-async function _done(reply: Promise<unknown>): Promise<void> {
-  try {
-    await reply;
-  } catch (failure) {
-    if (!(failure instanceof MalformedReplyError)) throw failure;
-  }
-}
-
 function _session(payload: JsonObject): LoginResult {
   return {
     app: AppInfo.fromJson(_mapOf(payload.app)),
@@ -188,7 +175,7 @@ export class MenuRepository {
   }
 
   async deleteDish(id: string): Promise<void> {
-    await _done(this.api.deleteJson(ApiEndpoints.dish(id)));
+    await this.api.send("DELETE", ApiEndpoints.dish(id));
   }
 
   async importDish(id: string): Promise<ImportDishResult> {
@@ -205,11 +192,11 @@ export class MenuRepository {
   }
 
   async renameCategory(id: string, name: string): Promise<void> {
-    await _done(this.api.patchJson(ApiEndpoints.category(id), { name }));
+    await this.api.send("PATCH", ApiEndpoints.category(id), { name });
   }
 
   async deleteCategory(id: string): Promise<void> {
-    await _done(this.api.deleteJson(ApiEndpoints.category(id)));
+    await this.api.send("DELETE", ApiEndpoints.category(id));
   }
 
   async fetchFavorites(): Promise<readonly Dish[]> {
@@ -217,11 +204,11 @@ export class MenuRepository {
   }
 
   async addFavorite(dishId: string): Promise<void> {
-    await _done(this.api.postJson("/api/favorites", { dishId, note: "" }));
+    await this.api.send("POST", "/api/favorites", { dishId, note: "" });
   }
 
   async removeFavorite(dishId: string): Promise<void> {
-    await _done(this.api.deleteJson(ApiEndpoints.favorite(dishId)));
+    await this.api.send("DELETE", ApiEndpoints.favorite(dishId));
   }
 
   async fetchShowcase(): Promise<readonly Dish[]> {
@@ -229,7 +216,7 @@ export class MenuRepository {
   }
 
   async reportDish(dishId: string, reason: string): Promise<void> {
-    await _done(this.api.postJson("/api/reports", { targetType: "dish", targetId: dishId, reason }));
+    await this.api.send("POST", "/api/reports", { targetType: "dish", targetId: dishId, reason });
   }
 
   /**
@@ -313,11 +300,11 @@ export class MenuRepository {
   }
 
   async updateOrderStatus(id: string): Promise<void> {
-    await _done(this.api.patchJson(ApiEndpoints.order(id), { status: "done" }));
+    await this.api.send("PATCH", ApiEndpoints.order(id), { status: "done" });
   }
 
   async deleteOrder(id: string): Promise<void> {
-    await _done(this.api.deleteJson(ApiEndpoints.order(id)));
+    await this.api.send("DELETE", ApiEndpoints.order(id));
   }
 
   async fetchInvite(token: string): Promise<FetchInviteResult> {
@@ -336,7 +323,7 @@ export class MenuRepository {
   }
 
   async addShoppingItem(name: string, qty: string): Promise<void> {
-    await _done(this.api.postJson("/api/shopping", { name, qty, category: "其他" }));
+    await this.api.send("POST", "/api/shopping", { name, qty, category: "其他" });
   }
 
   /** How many items the server added. */
@@ -346,11 +333,11 @@ export class MenuRepository {
   }
 
   async toggleShoppingItem(id: string, done: boolean): Promise<void> {
-    await _done(this.api.patchJson(ApiEndpoints.shoppingItem(id), { done }));
+    await this.api.send("PATCH", ApiEndpoints.shoppingItem(id), { done });
   }
 
   async deleteShoppingItem(id: string): Promise<void> {
-    await _done(this.api.deleteJson(ApiEndpoints.shoppingItem(id)));
+    await this.api.send("DELETE", ApiEndpoints.shoppingItem(id));
   }
 
   // The user and the family.
@@ -388,7 +375,7 @@ export class MenuRepository {
   }
 
   async markNotificationRead(id: string): Promise<void> {
-    await _done(this.api.patchJson(ApiEndpoints.notificationRead(id), {}));
+    await this.api.send("PATCH", ApiEndpoints.notificationRead(id), {});
   }
 
   async fetchWeeklyStats(): Promise<WeeklyStats> {
@@ -438,6 +425,6 @@ export class MenuRepository {
   }
 
   async changePassword(newPassword: string, oldPassword: string): Promise<void> {
-    await _done(this.api.postJson("/api/auth/password", { oldPassword, newPassword }));
+    await this.api.send("POST", "/api/auth/password", { oldPassword, newPassword });
   }
 }

@@ -71,6 +71,11 @@ export class ApiClient {
     return this._request(path, _objectPayload, "DELETE");
   }
 
+  /** For operations whose result is nothing: the reply is checked, its payload not read. */
+  async send(method: "POST" | "PATCH" | "DELETE", path: string, body?: JsonObject): Promise<void> {
+    await this._request(path, () => undefined, method, method === "DELETE" ? undefined : (body ?? {}));
+  }
+
   private async _request<T>(
     path: string,
     mapping: Mapping<T>,
@@ -78,7 +83,7 @@ export class ApiClient {
     body?: JsonObject,
     query?: QueryParams,
   ): Promise<T> {
-    const reply = await this.send(path, method, body, query);
+    const reply = await this._exchange(path, method, body, query);
     const decoded = reply.body;
 
     if (!isJsonObject(decoded)) {
@@ -101,7 +106,7 @@ export class ApiClient {
   }
 
   /** The transport: headers, the time limit, and decoding. Its own failures become ApiException. */
-  private async send(
+  private async _exchange(
     path: string,
     method: string,
     body: JsonObject | undefined,
