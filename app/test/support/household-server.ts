@@ -4,6 +4,7 @@ import { startTestServer, type TestServer } from "../../../server/test/harness";
 import { MenuRepository } from "../../src/core/data/menu-repository";
 import { ApiClient } from "../../src/core/network/api-client";
 import { type PreferenceStore, TokenStore } from "../../src/core/network/token-store";
+import { memoryPreferences } from "./preferences";
 
 export interface HouseholdServer {
   server: TestServer;
@@ -17,23 +18,6 @@ export async function startHouseholdServer(): Promise<HouseholdServer> {
   await server.app.listen({ host: "127.0.0.1", port: 0 });
   const { port } = server.app.server.address() as AddressInfo;
   return { server, origin: `http://127.0.0.1:${port}`, close: () => server.close() };
-}
-
-/** A preference store in memory, shaped like localStorage. */
-export function memoryPreferences(initial: Record<string, string> = {}): PreferenceStore & {
-  values: Map<string, string>;
-} {
-  const values = new Map(Object.entries(initial));
-  return {
-    values,
-    getItem: (key) => values.get(key) ?? null,
-    setItem: (key, value) => {
-      values.set(key, value);
-    },
-    removeItem: (key) => {
-      values.delete(key);
-    },
-  };
 }
 
 export interface Device {

@@ -3,9 +3,10 @@
 import { describe, expect, it } from "vitest";
 import { MenuRepository } from "../../../src/core/data/menu-repository";
 import { ApiClient } from "../../../src/core/network/api-client";
-import { ApiException, MalformedReplyError } from "../../../src/core/network/api-exception";
-import { type PreferenceStore, TokenStore } from "../../../src/core/network/token-store";
+import { MalformedReplyError } from "../../../src/core/network/api-exception";
+import { apiFailureOf } from "../../support/failures";
 import { type Handler, json, serve, text } from "../../support/loopback";
+import { memoryTokenStore } from "../../support/preferences";
 
 type Call = (repo: MenuRepository) => Promise<unknown>;
 
@@ -13,19 +14,13 @@ type Call = (repo: MenuRepository) => Promise<unknown>;
 const ID = "x/y?z #";
 const ESC = "x%2Fy%3Fz%20%23";
 
-const noPreferences: PreferenceStore = {
-  getItem: () => null,
-  setItem: () => undefined,
-  removeItem: () => undefined,
-};
-
 async function repositoryAnswering(handlerOrData: Handler | { data: unknown }) {
   const handler =
     typeof handlerOrData === "function"
       ? handlerOrData
       : json(200, { code: 0, message: "ok", data: handlerOrData.data });
   const { origin, seen } = await serve(handler);
-  const repo = new MenuRepository(new ApiClient({ origin, tokenStore: new TokenStore(() => noPreferences) }));
+  const repo = new MenuRepository(new ApiClient({ origin, tokenStore: memoryTokenStore() }));
   return { repo, seen };
 }
 
@@ -658,11 +653,7 @@ describe("operations whose result is nothing", () => {
 
   it.each(nothing)("%s still fails when the server refuses", async (_name, call) => {
     const { repo } = await repositoryAnswering(json(200, { code: 1001, message: "不行", data: [] }));
-    const failure = await call(repo).then(
-      () => undefined,
-      (e: unknown) => e,
-    );
-    expect(failure).toBeInstanceOf(ApiException);
+    const failure = await apiFailureOf(call(repo));
     expect(String(failure)).toMatch(/^ApiException\(200\): 不行/);
   });
 });

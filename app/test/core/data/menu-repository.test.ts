@@ -2,7 +2,7 @@
 // reads and what the server answers fails here.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { MenuRepository } from "../../../src/core/data/menu-repository";
-import { ApiException } from "../../../src/core/network/api-exception";
+import { apiFailureOf } from "../../support/failures";
 import { device, type HouseholdServer, startHouseholdServer } from "../../support/household-server";
 
 // A 1×1 PNG.
@@ -12,15 +12,6 @@ const PNG_BASE64 =
 const TODAY = "2026-03-04";
 
 let household: HouseholdServer;
-
-async function failure(promise: Promise<unknown>): Promise<ApiException> {
-  const error = await promise.then(
-    () => undefined,
-    (e: unknown) => e,
-  );
-  expect(error).toBeInstanceOf(ApiException);
-  return error as ApiException;
-}
 
 /** A registered, logged-in phone. */
 async function member(username: string, opts: { displayName?: string; inviteCode?: string } = {}) {
@@ -76,19 +67,19 @@ describe("account and family", () => {
     const taken = await repo.checkUsername("mama");
     expect(taken.available).toBe(false);
     expect(taken.reason).not.toBe("");
-    const duplicate = await failure(
+    const duplicate = await apiFailureOf(
       repo.register({ username: "mama", password: "secret-1", displayName: "", inviteCode: "" }),
     );
     expect(duplicate.toString()).toMatch(/409|有人用了/);
 
-    const wrong = await failure(repo.loginWithUser("nope-nope", "mama"));
+    const wrong = await apiFailureOf(repo.loginWithUser("nope-nope", "mama"));
     expect(wrong.code).toBe(401);
     const login = await repo.loginWithUser("secret-1", " mama ");
     expect(login.user.username).toBe("mama");
     await phone.tokenStore.saveToken(login.token);
 
     await repo.changePassword("secret-2", "secret-1");
-    await failure(repo.loginWithUser("secret-1", "mama"));
+    await apiFailureOf(repo.loginWithUser("secret-1", "mama"));
     expect((await repo.loginWithUser("secret-2", "mama")).token).not.toBe("");
 
     const before = await repo.fetchMe();
@@ -116,7 +107,7 @@ describe("account and family", () => {
 
   it("logs in as the owner when the username is left blank", async () => {
     const phone = device(household.origin);
-    const error = await failure(phone.repository.loginWithUser("whatever-1", "   "));
+    const error = await apiFailureOf(phone.repository.loginWithUser("whatever-1", "   "));
     expect(error.code).toBe(401);
     expect(phone.sent).toEqual(["/api/auth/login"]);
   });
@@ -142,7 +133,7 @@ describe("with a family", () => {
     expect((await repo.fetchCategories()).find((c) => c.id === created.id)?.name).toBe("汤羹");
     await repo.deleteCategory(created.id);
     expect((await repo.fetchCategories()).some((c) => c.id === created.id)).toBe(false);
-    expect((await failure(repo.deleteCategory(created.id))).code).toBe(404);
+    expect((await apiFailureOf(repo.deleteCategory(created.id))).code).toBe(404);
   });
 
   it("creates, reads, lists, publishes, favourites, reports and deletes a dish", async () => {
@@ -196,7 +187,7 @@ describe("with a family", () => {
     expect(await stranger.repository.fetchFavorites()).toEqual([]);
 
     await repo.deleteDish(dish.id);
-    expect((await failure(repo.fetchDish(dish.id))).code).toBe(404);
+    expect((await apiFailureOf(repo.fetchDish(dish.id))).code).toBe(404);
   });
 
   it("imports a library dish once", async () => {
@@ -305,7 +296,7 @@ describe("with a family", () => {
     expect(invite.order.id).toBe(placed.order.id);
     expect(invite.order.items.map((l) => l.name)).toEqual(["炸酱面"]);
     expect(invite.app.title).toBe("Sorvel");
-    expect((await failure(visitor.repository.fetchInvite("not-a-token"))).code).toBe(404);
+    expect((await apiFailureOf(visitor.repository.fetchInvite("not-a-token"))).code).toBe(404);
 
     await repo.updateOrderStatus(placed.order.id);
     expect((await repo.fetchOrders()).find((o) => o.id === placed.order.id)?.isDone).toBe(true);
@@ -319,15 +310,15 @@ describe("with a family", () => {
     ["a path-like dish id", "../orders", "/api/dishes/..%2Forders"],
     ["a dish id with a query", "x?scope=library", "/api/dishes/x%3Fscope%3Dlibrary"],
   ])("keeps %s inside its own path segment", async (_, id, path) => {
-    const error = await failure(repo.fetchDish(id));
+    const error = await apiFailureOf(repo.fetchDish(id));
     expect(error.code).toBe(404);
     expect(cook.sent.at(-1)).toBe(path);
   });
 
   it.each(["", ".", ".."])("refuses the id %j without a request", async (id) => {
     const sentBefore = cook.sent.length;
-    expect((await failure(repo.fetchDish(id))).code).toBe(404);
-    expect((await failure(repo.deleteOrder(id))).code).toBe(404);
+    expect((await apiFailureOf(repo.fetchDish(id))).code).toBe(404);
+    expect((await apiFailureOf(repo.deleteOrder(id))).code).toBe(404);
     expect(cook.sent.length).toBe(sentBefore);
   });
 });
@@ -335,7 +326,7 @@ describe("with a family", () => {
 describe("without an account", () => {
   it("is told to log in by family-scoped reads, and sees the showcase", async () => {
     const visitor = device(household.origin);
-    const error = await failure(visitor.repository.fetchMe());
+    const error = await apiFailureOf(visitor.repository.fetchMe());
     // The server's 401 envelope carries its own message, which comes before the status rule.
     expect(error.toString()).toMatch(/^ApiException\(401\): 先登录 \| raw=/);
     expect(Array.isArray(await visitor.repository.fetchShowcase())).toBe(true);

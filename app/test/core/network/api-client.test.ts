@@ -3,37 +3,14 @@ import type { AddressInfo } from "node:net";
 import { describe, expect, it } from "vitest";
 import { ApiClient, type JsonObject } from "../../../src/core/network/api-client";
 import { ApiException, MalformedReplyError } from "../../../src/core/network/api-exception";
-import { type PreferenceStore, TokenStore } from "../../../src/core/network/token-store";
+import { apiFailureOf, failureOf } from "../../support/failures";
 import { type Handler, json, serve, text } from "../../support/loopback";
+import { memoryTokenStore } from "../../support/preferences";
 
 const GENERIC = "ApiException(-1): 网络不太顺，稍后再试";
 
-function memoryStore(): PreferenceStore {
-  const items = new Map<string, string>();
-  return {
-    getItem: (key) => items.get(key) ?? null,
-    setItem: (key, value) => void items.set(key, value),
-    removeItem: (key) => void items.delete(key),
-  };
-}
-
-function clientFor(origin: string, tokenStore = new TokenStore(memoryStore), connectTimeoutMs?: number) {
+function clientFor(origin: string, tokenStore = memoryTokenStore(), connectTimeoutMs?: number) {
   return new ApiClient({ origin, tokenStore, connectTimeoutMs });
-}
-
-async function failureOf(call: Promise<unknown>): Promise<unknown> {
-  try {
-    await call;
-  } catch (failure) {
-    return failure;
-  }
-  throw new Error("the call succeeded");
-}
-
-async function apiFailureOf(call: Promise<unknown>): Promise<ApiException> {
-  const failure = await failureOf(call);
-  expect(failure).toBeInstanceOf(ApiException);
-  return failure as ApiException;
 }
 
 /** A port nothing listens on: bound once, then released. */
@@ -339,7 +316,7 @@ describe("requests", () => {
 
   it("reads the token at send time: present, replaced, empty, cleared", async () => {
     const { origin, seen } = await serve(json(200, { code: 0, data: null }));
-    const tokens = new TokenStore(memoryStore);
+    const tokens = memoryTokenStore();
     const api = clientFor(origin, tokens);
 
     await tokens.saveToken("t");
@@ -365,9 +342,7 @@ describe("requests", () => {
 
   it("uses a token loaded from the preference store", async () => {
     const { origin, seen } = await serve(json(200, { code: 0, data: null }));
-    const store = memoryStore();
-    store.setItem("panvik.token", "saved");
-    const tokens = new TokenStore(() => store);
+    const tokens = memoryTokenStore({ "panvik.token": "saved" });
     await tokens.load();
     await clientFor(origin, tokens).getList("/api/x");
     expect(seen[0]?.headers.authorization).toBe("Bearer saved");

@@ -25,9 +25,9 @@ import {
   type Device,
   device,
   type HouseholdServer,
-  memoryPreferences,
   startHouseholdServer,
 } from "../../support/household-server";
+import { memoryPreferences } from "../../support/preferences";
 
 let household: HouseholdServer;
 let token: string;

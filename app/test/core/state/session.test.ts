@@ -3,12 +3,9 @@ import { MenuRepository } from "../../../src/core/data/menu-repository";
 import { ApiClient } from "../../../src/core/network/api-client";
 import { type PreferenceStore, TokenStore } from "../../../src/core/network/token-store";
 import { SessionNotifier, type SessionState } from "../../../src/core/state/session";
-import {
-  type HouseholdServer,
-  memoryPreferences,
-  startHouseholdServer,
-} from "../../support/household-server";
+import { type HouseholdServer, startHouseholdServer } from "../../support/household-server";
 import { json, serve } from "../../support/loopback";
+import { memoryPreferences } from "../../support/preferences";
 
 const KEY = "panvik.token";
 
