@@ -8,3 +8,8 @@ interface ImportMetaEnv {
 interface ImportMeta {
   readonly env: ImportMetaEnv;
 }
+
+/** Short commit name of the build (see vite.config.ts). */
+declare const __BUILD_COMMIT__: string;
+/** ISO time of the build. */
+declare const __BUILD_TIME__: string;

@@ -1,0 +1,47 @@
+import { ArrowLeft } from "@phosphor-icons/react";
+import { Children, type ReactNode } from "react";
+import { useNavigate } from "react-router";
+import styles from "./app-page.module.css";
+import { AppRoundIcon } from "./app-round-icon";
+
+export interface AppPageProps {
+  /** The small label above the title; its line is kept even when empty. */
+  eyebrow?: string;
+  title: string;
+  /** Shown at the right end of the header, in order. */
+  actions?: ReactNode[];
+  /** Put a back button before the title. */
+  showBack?: boolean;
+  /** The page content; it scrolls in the page's own scroll container. */
+  children?: ReactNode;
+}
+
+/** The frame of every page: a header with eyebrow, title and actions, a divider, the content. */
+export function AppPage({ eyebrow = "", title, actions = [], showBack = false, children }: AppPageProps) {
+  const navigate = useNavigate();
+  return (
+    <div className={styles.page}>
+      <header className={styles.header}>
+        {showBack && (
+          <span className={styles.back}>
+            <AppRoundIcon icon={<ArrowLeft />} size={40} tooltip="返回" onTap={() => navigate(-1)} />
+          </span>
+        )}
+        <div className={styles.heading}>
+          <p className={styles.eyebrow}>{eyebrow}</p>
+          <h1
+            className={styles.title}
+            style={{ whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}
+          >
+            {title}
+          </h1>
+        </div>
+        {actions.length > 0 && <div className={styles.actions}>{Children.toArray(actions)}</div>}
+      </header>
+      <hr className={styles.divider} />
+      <main className={styles.body} data-page-scroll="">
+        {children}
+      </main>
+    </div>
+  );
+}

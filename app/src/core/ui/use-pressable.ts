@@ -1,0 +1,36 @@
+import { type CSSProperties, type PointerEvent, useState } from "react";
+
+export interface PressableHandlers {
+  onPointerDown: (e: PointerEvent) => void;
+  onPointerUp: () => void;
+  onPointerCancel: () => void;
+  onPointerLeave: () => void;
+}
+
+/**
+ * The press feedback of every tappable kit view: scaled while a finger is down, back to 1 when it
+ * lifts, is cancelled or slides off. The tap itself is the element's click, so a finger that
+ * slides off before lifting runs nothing and keyboards still work.
+ */
+export function usePressable(enabled: boolean, pressedScale: number) {
+  const [pressed, setPressed] = useState(false);
+  const release = () => setPressed(false);
+  const handlers: PressableHandlers | Record<string, never> = enabled
+    ? {
+        onPointerDown: (e: PointerEvent) => {
+          if (e.button === 0) setPressed(true);
+        },
+        onPointerUp: release,
+        onPointerCancel: release,
+        onPointerLeave: release,
+      }
+    : {};
+  const style: CSSProperties = enabled
+    ? {
+        transform: `scale(${pressed && enabled ? pressedScale : 1})`,
+        transition: "transform 90ms ease-out",
+        touchAction: "manipulation",
+      }
+    : {};
+  return { pressed: pressed && enabled, handlers, style };
+}
