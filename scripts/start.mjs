@@ -30,7 +30,14 @@ function run(cmd, args, cwd) {
 const appPkg = JSON.parse(fs.readFileSync(path.join(root, "app/package.json"), "utf8"));
 if (appPkg.scripts?.build) {
   const built = mtimeOf(path.join(root, "app/dist/index.html"));
-  if (built < newestMtime(path.join(root, "app/src")) || built < mtimeOf(path.join(root, "app/index.html"))) {
+  const sources = Math.max(
+    newestMtime(path.join(root, "app/src")),
+    newestMtime(path.join(root, "app/public")),
+    mtimeOf(path.join(root, "app/index.html")),
+    mtimeOf(path.join(root, "app/vite.config.ts")),
+    mtimeOf(path.join(root, "app/package.json")),
+  );
+  if (built < sources) {
     run("npm", ["run", "build", "--workspace", "app"], root);
   }
 }

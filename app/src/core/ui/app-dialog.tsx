@@ -1,8 +1,12 @@
-import * as Dialog from "@radix-ui/react-dialog";
-import type { ReactNode } from "react";
+import { lazy, type ReactNode, Suspense, useContext } from "react";
 import type from "../theme/type.module.css";
 import styles from "./app-dialog.module.css";
 import { openOverlay } from "./overlay-host";
+import { DialogParts } from "./overlay-parts";
+
+// The dialog library is fetched when the first dialog opens (or when the app is idle), not with
+// the first screen.
+const DialogFrame = lazy(async () => ({ default: (await import("./app-dialog-frame")).DialogFrame }));
 
 export interface AppDialogOptions<T> {
   /** The dialog's content; name it with a `DialogTitle`. */
@@ -12,38 +16,23 @@ export interface AppDialogOptions<T> {
 /** A modal dialog; completes with the value it is closed with, or none after a tap outside. */
 export function showAppDialog<T>({ render }: AppDialogOptions<T>): Promise<T | undefined> {
   return openOverlay<T>(({ open, close }) => (
-    <Dialog.Root
-      open={open}
-      onOpenChange={(next) => {
-        if (!next) close();
-      }}
-    >
-      <Dialog.Portal>
-        <Dialog.Overlay className={styles.scrim} />
-        <Dialog.Content
-          className={styles.dialog}
-          aria-describedby={undefined}
-          // The dialog itself takes the focus: no button looks preselected, and a field inside
-          // does not pull up the keyboard before the user taps it.
-          onOpenAutoFocus={(event) => {
-            event.preventDefault();
-            (event.currentTarget as HTMLElement | null)?.focus();
-          }}
-        >
-          {render(close)}
-        </Dialog.Content>
-      </Dialog.Portal>
-    </Dialog.Root>
+    <Suspense fallback={null}>
+      <DialogFrame open={open} onDismiss={() => close()}>
+        {render(close)}
+      </DialogFrame>
+    </Suspense>
   ));
 }
 
 export function DialogTitle({ children }: { children: ReactNode }) {
-  return <Dialog.Title className={cx(type.titleMedium, styles.title)}>{children}</Dialog.Title>;
+  const { Title } = useContext(DialogParts);
+  return <Title className={cx(type.titleMedium, styles.title)}>{children}</Title>;
 }
 
 /** The dialog's explanatory text; screen readers read it as the dialog's description. */
 export function DialogText({ children }: { children: ReactNode }) {
-  return <Dialog.Description className={cx(type.bodySmall, styles.text)}>{children}</Dialog.Description>;
+  const { Description } = useContext(DialogParts);
+  return <Description className={cx(type.bodySmall, styles.text)}>{children}</Description>;
 }
 
 /** Room for content of the page's own (fields, lists), spaced like `DialogText`. */

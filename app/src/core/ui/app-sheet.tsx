@@ -1,9 +1,12 @@
 import { X } from "@phosphor-icons/react";
-import { type ReactNode, useEffect, useState } from "react";
-import { Drawer } from "vaul";
+import { lazy, type ReactNode, Suspense, useContext } from "react";
 import type from "../theme/type.module.css";
 import styles from "./app-sheet.module.css";
 import { openOverlay } from "./overlay-host";
+import { SheetParts } from "./overlay-parts";
+
+// The sheet library is fetched when the first sheet opens (or when the app is idle).
+const SheetShell = lazy(async () => ({ default: (await import("./app-sheet-frame")).SheetShell }));
 
 /** vaul's exit animation. */
 const EXIT_MS = 500;
@@ -29,20 +32,22 @@ export function showAppSheet<T>({
 }: AppSheetOptions<T>): Promise<T | undefined> {
   return openOverlay<T>(
     ({ open, close }) => (
-      <SheetShell open={open} onDismiss={() => close()} maxHeightRatio={maxHeightRatio}>
-        <div className={styles.handle} aria-hidden="true" />
-        <div className={styles.header}>
-          <div className={styles.heading}>
-            {eyebrow !== "" && <p className={type.labelSmall}>{eyebrow}</p>}
-            <Drawer.Title className={type.headlineSmall}>{title}</Drawer.Title>
+      <Suspense fallback={null}>
+        <SheetShell open={open} onDismiss={() => close()} maxHeightRatio={maxHeightRatio}>
+          <div className={styles.handle} aria-hidden="true" />
+          <div className={styles.header}>
+            <div className={styles.heading}>
+              {eyebrow !== "" && <p className={type.labelSmall}>{eyebrow}</p>}
+              <SheetTitle className={type.headlineSmall}>{title}</SheetTitle>
+            </div>
+            <button type="button" className={styles.close} aria-label="关闭" onClick={() => close()}>
+              <X size={20} aria-hidden="true" />
+            </button>
           </div>
-          <button type="button" className={styles.close} aria-label="关闭" onClick={() => close()}>
-            <X size={20} aria-hidden="true" />
-          </button>
-        </div>
-        <div className={styles.divider} />
-        <div className={styles.body}>{render(close)}</div>
-      </SheetShell>
+          <div className={styles.divider} />
+          <div className={styles.body}>{render(close)}</div>
+        </SheetShell>
+      </Suspense>
     ),
     { exitMs: EXIT_MS },
   );
@@ -61,9 +66,11 @@ export function showPlainSheet<T>({
 }: PlainSheetOptions<T>): Promise<T | undefined> {
   return openOverlay<T>(
     ({ open, close }) => (
-      <SheetShell open={open} onDismiss={() => close()} maxHeightRatio={maxHeightRatio}>
-        <div className={styles.body}>{render(close)}</div>
-      </SheetShell>
+      <Suspense fallback={null}>
+        <SheetShell open={open} onDismiss={() => close()} maxHeightRatio={maxHeightRatio}>
+          <div className={styles.body}>{render(close)}</div>
+        </SheetShell>
+      </Suspense>
     ),
     { exitMs: EXIT_MS },
   );
@@ -71,81 +78,6 @@ export function showPlainSheet<T>({
 
 /** The accessible name of a plain sheet, shown as its title. */
 export function SheetTitle({ children, className }: { children: ReactNode; className?: string }) {
-  return <Drawer.Title className={className}>{children}</Drawer.Title>;
-}
-
-function SheetShell({
-  open,
-  onDismiss,
-  maxHeightRatio,
-  children,
-}: {
-  open: boolean;
-  onDismiss: () => void;
-  maxHeightRatio: number;
-  children: ReactNode;
-}) {
-  const { keyboard, viewportHeight } = useKeyboardInset();
-  const maxHeight = Math.max(0, Math.min(viewportHeight * maxHeightRatio, viewportHeight - keyboard));
-  return (
-    <Drawer.Root
-      open={open}
-      onOpenChange={(next) => {
-        if (!next) onDismiss();
-      }}
-      // The sheet lifts itself above the keyboard (below) instead of vaul resizing it.
-      repositionInputs={false}
-      // Pages scroll in their own containers; the body never scrolls, so it needs no pinning.
-      noBodyStyles
-    >
-      <Drawer.Portal>
-        <Drawer.Overlay className={styles.scrim} />
-        <Drawer.Content
-          className={styles.sheet}
-          aria-describedby={undefined}
-          data-keyboard={keyboard > 0 || undefined}
-          style={{ bottom: keyboard, maxHeight }}
-        >
-          {children}
-        </Drawer.Content>
-      </Drawer.Portal>
-    </Drawer.Root>
-  );
-}
-
-/**
- * The height of the on-screen keyboard, as the part of the layout viewport that the visual viewport
- * no longer covers at its bottom, and the layout viewport's height.
- */
-function useKeyboardInset(): { keyboard: number; viewportHeight: number } {
-  const [inset, setInset] = useState(() => measure());
-  useEffect(() => {
-    const update = () =>
-      setInset((previous) => {
-        const next = measure();
-        return next.keyboard === previous.keyboard && next.viewportHeight === previous.viewportHeight
-          ? previous
-          : next;
-      });
-    update();
-    const viewport = window.visualViewport;
-    viewport?.addEventListener("resize", update);
-    viewport?.addEventListener("scroll", update);
-    window.addEventListener("resize", update);
-    return () => {
-      viewport?.removeEventListener("resize", update);
-      viewport?.removeEventListener("scroll", update);
-      window.removeEventListener("resize", update);
-    };
-  }, []);
-  return inset;
-}
-
-function measure(): { keyboard: number; viewportHeight: number } {
-  const viewportHeight = window.innerHeight;
-  const viewport = window.visualViewport;
-  // A pinch zoom shrinks the visual viewport too; that is no keyboard.
-  if (!viewport || Math.abs(viewport.scale - 1) > 0.01) return { keyboard: 0, viewportHeight };
-  const keyboard = Math.round(viewportHeight - viewport.height - viewport.offsetTop);
-  return { keyboard: Math.max(0, keyboard), viewportHeight };
+  const { Title } = useContext(SheetParts);
+  return <Title className={className}>{children}</Title>;
 }

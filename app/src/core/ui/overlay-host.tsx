@@ -74,6 +74,17 @@ export function OverlayHost() {
   const list = useSyncExternalStore(subscribe, snapshot, snapshot);
 
   useEffect(() => {
+    // The frames' code is not part of the first screen; fetch it once the app is idle so the
+    // first sheet or dialog opens without waiting for it.
+    const preload = () => {
+      void import("./app-dialog-frame");
+      void import("./app-sheet-frame");
+    };
+    if (typeof window.requestIdleCallback === "function") window.requestIdleCallback(preload);
+    else setTimeout(preload, 1500);
+  }, []);
+
+  useEffect(() => {
     hosts++;
     return () => {
       hosts--;

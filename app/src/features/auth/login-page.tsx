@@ -1,0 +1,140 @@
+import { Basket, BookOpenText, CalendarCheck, Eye, EyeSlash, X } from "@phosphor-icons/react";
+import { type ReactElement, useState } from "react";
+import { useStateScope, useWatch } from "../../core/state/hooks";
+import { sessionProvider } from "../../core/state/state-scope";
+import type from "../../core/theme/type.module.css";
+import { AppButton } from "../../core/ui/app-button";
+import { AppCard } from "../../core/ui/app-card";
+import { AppField } from "../../core/ui/app-field";
+import { AppPressable } from "../../core/ui/app-pressable";
+import { AppRoundIcon } from "../../core/ui/app-round-icon";
+import { AppToast } from "../../core/ui/app-toast";
+import { AppTooltip } from "../../core/ui/app-tooltip";
+import { useScreenHandle } from "../../core/util/screen-handle";
+import { _FlatLink, AuthErrorLine, AuthFrame, AuthTopRow } from "./auth-parts";
+import styles from "./login-page.module.css";
+
+export function LoginPage() {
+  const scope = useStateScope();
+  const screen = useScreenHandle();
+  const { busy } = useWatch(sessionProvider);
+  const [account, setAccount] = useState("owner");
+  const [password, setPassword] = useState("");
+  const [hidden, setHidden] = useState(true);
+  const [error, setError] = useState<string | undefined>(undefined);
+
+  const _submit = async () => {
+    // Read live: a second Enter can arrive before the busy state has been drawn.
+    if (scope.session.state.busy) return;
+    const secret = password.trim();
+    if (secret === "") {
+      setError("口令不能空着");
+      return;
+    }
+    setError(undefined);
+    const name = account.trim() || "owner";
+    const ok = await scope.session.login(secret, name);
+    if (!screen.isShown()) return;
+    if (ok) {
+      scope.incrementRefreshTick();
+      AppToast.show("回来了，掌勺的");
+      screen.go("/");
+      return;
+    }
+    const text = scope.session.state.error ?? "登录失败";
+    setError(text.includes("口令") || text.includes("401") ? "口令不对，再想想" : text);
+  };
+
+  const eyeLabel = hidden ? "显示口令" : "藏起口令";
+  const eye = (
+    <AppTooltip text={eyeLabel}>
+      <AppPressable
+        onTap={() => setHidden((h) => !h)}
+        pressedScale={0.97}
+        label={eyeLabel}
+        className={styles.eye}
+      >
+        <span aria-hidden="true" className={styles.eyeIcon}>
+          {hidden ? <EyeSlash /> : <Eye />}
+        </span>
+      </AppPressable>
+    </AppTooltip>
+  );
+
+  return (
+    <AuthFrame>
+      <AuthTopRow
+        action={<AppRoundIcon icon={<X />} size={40} tooltip="关闭" onTap={() => screen.go("/")} />}
+      />
+      <h1 className={`${type.displayLarge} ${styles.title}`}>Sorvel</h1>
+      <p className={`${type.bodyMedium} ${styles.lead}`}>今晚吃啥，家里说了算。</p>
+
+      <div className={styles.fields}>
+        <AppField
+          label="账号"
+          hint="owner（掌勺的）"
+          value={account}
+          onChange={setAccount}
+          autoComplete="username"
+        />
+        <AppField
+          label="口令"
+          hint="一家人共用的那个"
+          value={password}
+          onChange={setPassword}
+          obscure={hidden}
+          suffix={eye}
+          autoComplete="current-password"
+          onSubmitted={busy ? undefined : () => void _submit()}
+        />
+      </div>
+
+      {error !== undefined && <AuthErrorLine text={error} className={styles.error} />}
+
+      <div className={styles.button}>
+        <AppButton
+          label={busy ? "验证中" : "进门"}
+          kind="ink"
+          height={50}
+          expand
+          busy={busy}
+          onTap={busy ? undefined : () => void _submit()}
+        />
+      </div>
+
+      <div className={styles.linkRow}>
+        <span className={type.bodySmall}>还没有账号？</span>
+        <_FlatLink label="注册一个" highlighted action={() => screen.push("/register")} />
+      </div>
+      <div className={styles.browseRow}>
+        <_FlatLink label="先去逛逛橱窗" action={() => screen.go("/")} />
+      </div>
+
+      <div className={styles.flex} />
+
+      <AppCard color="var(--warm-tint)" radius={26}>
+        <p className={type.labelSmall}>这家怎么用</p>
+        <div className={styles.introLines}>
+          <_IntroLine icon={<BookOpenText />} text="菜谱沉在这，谁都能照着做" />
+          <_IntroLine icon={<CalendarCheck />} text="排好今晚，家里人点开就知道吃啥" />
+          <_IntroLine icon={<Basket />} text="排完自动出买菜清单" />
+        </div>
+      </AppCard>
+
+      <p className={`${type.bodySmall} ${styles.footnote}`}>
+        家庭组私密：口令问掌勺的要，拿到邀请码才算进了这家。
+      </p>
+    </AuthFrame>
+  );
+}
+
+function _IntroLine({ icon, text }: { icon: ReactElement; text: string }) {
+  return (
+    <div className={styles.introLine}>
+      <span aria-hidden="true" className={styles.introIcon}>
+        {icon}
+      </span>
+      <span className={type.bodySmall}>{text}</span>
+    </div>
+  );
+}

@@ -1,0 +1,260 @@
+// @vitest-environment jsdom
+import { act, cleanup, render, screen, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { createMemoryRouter, Outlet, RouterProvider } from "react-router";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { MenuRepository } from "../../../src/core/data/menu-repository";
+import { ApiClient } from "../../../src/core/network/api-client";
+import { TokenStore } from "../../../src/core/network/token-store";
+import { plansProvider, readCell } from "../../../src/core/state/cells";
+import { StateScopeProvider } from "../../../src/core/state/hooks";
+import { StateScope } from "../../../src/core/state/state-scope";
+import { OverlayHost } from "../../../src/core/ui/overlay-host";
+import { FamilyPage } from "../../../src/features/me/family-page";
+import { device, type HouseholdServer, startHouseholdServer } from "../../support/household-server";
+import { memoryPreferences } from "../../support/preferences";
+
+let household: HouseholdServer;
+/** The cook's family, which the other phones join. */
+let cookFamily: { name: string; inviteCode: string };
+
+async function account(username: string, displayName: string): Promise<string> {
+  const phone = device(household.origin);
+  const { token } = await phone.repository.register({
+    username,
+    password: "secret-1",
+    displayName,
+    inviteCode: "",
+  });
+  return token;
+}
+
+beforeAll(async () => {
+  household = await startHouseholdServer();
+  const cook = device(household.origin);
+  const { token } = await cook.repository.register({
+    username: "cook",
+    password: "secret-1",
+    displayName: "大厨",
+    inviteCode: "",
+  });
+  await cook.tokenStore.saveToken(token);
+  cookFamily = await cook.repository.createFamily("老宅");
+});
+afterAll(() => household.close());
+
+afterEach(() => {
+  cleanup();
+  // Toasts live in the document body, outside what Testing Library rendered.
+  document.body.innerHTML = "";
+});
+
+interface Sent {
+  path: string;
+  body: unknown;
+}
+
+/**
+ * The app on one phone at "/family", logged in with `token` (or logged out), against the
+ * household server. While `network.offline` is set its requests fail the way a browser's fetch does;
+ * while `network.held` is pending they wait for it.
+ */
+async function openFamilyPage(token?: string, options: { offline?: boolean } = {}) {
+  const preferences = memoryPreferences(token ? { "panvik.token": token } : {});
+  const tokenStore = new TokenStore(() => preferences);
+  await tokenStore.load();
+  const sent: Sent[] = [];
+  const network: { offline: boolean; held?: Promise<void> } = { offline: options.offline ?? false };
+  const api = new ApiClient({
+    origin: household.origin,
+    tokenStore,
+    fetch: async (input, init) => {
+      const url = new URL(String(input));
+      sent.push({ path: url.pathname, body: init?.body ? JSON.parse(String(init.body)) : undefined });
+      if (network.offline) throw new TypeError("Failed to fetch");
+      await network.held;
+      return fetch(input, init);
+    },
+  });
+  const scope = new StateScope({ repository: new MenuRepository(api), tokenStore });
+  const router = createMemoryRouter(
+    [
+      {
+        element: (
+          <>
+            <Outlet />
+            <OverlayHost />
+          </>
+        ),
+        children: [
+          { path: "/family", element: <FamilyPage /> },
+          { path: "/login", element: <p>登录页</p> },
+        ],
+      },
+    ],
+    { initialEntries: ["/family"] },
+  );
+  render(
+    <StateScopeProvider scope={scope}>
+      <RouterProvider router={router} />
+    </StateScopeProvider>,
+  );
+  return { scope, router, sent, network, user: userEvent.setup() };
+}
+
+const toast = async (text: string) => expect((await screen.findByRole("status")).textContent).toBe(text);
+const nameField = () => screen.getByLabelText("组名") as HTMLInputElement;
+const codeField = () => screen.getByLabelText("用邀请码加入") as HTMLInputElement;
+const button = (name: string) => screen.getByRole("button", { name }) as HTMLButtonElement;
+const joinRequests = (sent: Sent[]) => sent.filter((s) => s.path === "/api/family/join");
+
+describe("logged out", () => {
+  it("asks for a login without asking the server, and 去登录 opens the login page", async () => {
+    const { router, sent, user } = await openFamilyPage();
+    expect(screen.getByRole("heading", { name: "家庭组", level: 1 })).toBeTruthy();
+    expect(screen.getByText("邀请制")).toBeTruthy();
+    expect(screen.getByText("先登录")).toBeTruthy();
+    expect(screen.getByText("家庭组绑在账号上，登录后才能建组或加入")).toBeTruthy();
+    expect(screen.queryByLabelText("组名")).toBeNull();
+    await user.click(button("去登录"));
+    expect(await screen.findByText("登录页")).toBeTruthy();
+    expect(router.state.location.pathname).toBe("/login");
+    expect(sent).toEqual([]);
+  });
+
+  it("shows the group as soon as the user logs in", async () => {
+    const { scope } = await openFamilyPage();
+    expect(screen.getByText("先登录")).toBeTruthy();
+    await act(() => scope.session.login("secret-1", "cook"));
+    expect(await screen.findByRole("heading", { name: cookFamily.name, level: 2 })).toBeTruthy();
+    expect(screen.queryByText("先登录")).toBeNull();
+  });
+});
+
+describe("creating a group", () => {
+  it("an all-space name creates 我家; both buttons wait for the reply; the card follows the refetch", async () => {
+    const { scope, sent, network, user } = await openFamilyPage(await account("solo", "独居"));
+    expect(screen.getByText("正在认门…")).toBeTruthy();
+    expect(await screen.findByText("建一个「我家」")).toBeTruthy();
+    expect(screen.queryByText("邀请码")).toBeNull();
+    expect(screen.queryByText("成员")).toBeNull();
+    expect(nameField().value).toBe("我家");
+    expect(codeField().value).toBe("");
+    // A plans value from before, which belongs to the old group.
+    await readCell(scope, plansProvider, "");
+    const plansBefore = sent.filter((s) => s.path === "/api/plans").length;
+
+    await user.clear(nameField());
+    await user.type(nameField(), "   ");
+    let release = () => {};
+    network.held = new Promise((resolve) => {
+      release = resolve;
+    });
+    await user.click(button("建组"));
+    expect(button("建组").getAttribute("aria-busy")).toBe("true");
+    expect(button("建组").disabled).toBe(true);
+    expect(button("加入").disabled).toBe(true);
+    expect(button("加入").getAttribute("aria-busy")).toBeNull();
+    release();
+
+    const created = sent.find((s) => s.path === "/api/family");
+    expect(created?.body).toEqual({ name: "我家" });
+    const status = await screen.findByRole("status");
+    expect(status.textContent).toMatch(/^建好了，邀请码 \S+$/);
+    const code = status.textContent?.replace("建好了，邀请码 ", "") ?? "";
+
+    expect(await screen.findByRole("heading", { name: "我家", level: 2 })).toBeTruthy();
+    expect(screen.getByText("1 位")).toBeTruthy();
+    expect(screen.getByText(Array.from(code).join(" "))).toBeTruthy();
+    expect(screen.getByText("再加一个组")).toBeTruthy();
+    expect(screen.queryByText("建一个「我家」")).toBeNull();
+    expect(button("建组").disabled).toBe(false);
+    expect(button("加入").disabled).toBe(false);
+    expect(nameField().value).toBe("   ");
+    // The plans and every ticked cell fetch again for the new group.
+    expect(scope.refreshTick.state).toBe(1);
+    await readCell(scope, plansProvider, "");
+    expect(sent.filter((s) => s.path === "/api/plans").length).toBe(plansBefore + 1);
+  });
+});
+
+describe("joining by invite code", () => {
+  it("an empty code asks for one and sends nothing", async () => {
+    const { sent, user } = await openFamilyPage(await account("empty", "空码"));
+    await screen.findByText("建一个「我家」");
+    await user.click(button("加入"));
+    await toast("先填邀请码");
+    await user.type(codeField(), "   {Enter}");
+    await toast("先填邀请码");
+    expect(joinRequests(sent)).toEqual([]);
+    expect(button("加入").disabled).toBe(false);
+  });
+
+  it("sends the typed code trimmed, case untouched, and lists the members of the joined group", async () => {
+    const { sent, user } = await openFamilyPage(await account("sister", "小妹"));
+    await screen.findByText("建一个「我家」");
+    const typed = cookFamily.inviteCode.toLowerCase();
+    await user.type(codeField(), `  ${typed}  {Enter}`);
+    await toast(`已加入「${cookFamily.name}」`);
+    expect(joinRequests(sent).map((s) => s.body)).toEqual([{ code: typed, displayName: "" }]);
+
+    expect(await screen.findByRole("heading", { name: "老宅", level: 2 })).toBeTruthy();
+    expect(screen.getByText("2 位")).toBeTruthy();
+    const members = within(screen.getByRole("list")).getAllByRole("listitem");
+    expect(members).toHaveLength(2);
+    const expected = [
+      { name: "大厨", chip: "掌勺的", fill: "var(--accent-tint)" },
+      { name: "小妹", chip: "家人", fill: "transparent" },
+    ];
+    expected.forEach(({ name, chip, fill }, i) => {
+      const member = within(members[i] as HTMLElement);
+      expect(member.getByText(name)).toBeTruthy();
+      expect(member.getByText(chip).parentElement?.style.background).toBe(fill);
+    });
+    expect(codeField().value).toBe(`  ${typed}  `);
+  });
+
+  it("a wrong code is reported, the buttons come back and the typed code stays", async () => {
+    const { user } = await openFamilyPage(await account("stranger", "路人"));
+    await screen.findByText("建一个「我家」");
+    await user.type(codeField(), "ZZZ999");
+    await user.click(button("加入"));
+    expect((await screen.findByRole("status")).textContent).toMatch(
+      /^没加进去：ApiException\(404\): 邀请码不对/,
+    );
+    expect(button("加入").disabled).toBe(false);
+    expect(button("建组").disabled).toBe(false);
+    expect(codeField().value).toBe("ZZZ999");
+    expect(screen.queryByText("成员")).toBeNull();
+  });
+});
+
+describe("the invite code", () => {
+  it("is shown a character at a time and copied without the spaces", async () => {
+    const cook = device(household.origin);
+    const { token } = await cook.repository.loginWithUser("secret-1", "cook");
+    const { user } = await openFamilyPage(token);
+    // After user-event's set-up, which puts its own clipboard in place.
+    const writeText = vi.fn(async (_text: string) => {});
+    Object.defineProperty(navigator, "clipboard", { value: { writeText }, configurable: true });
+    const spaced = Array.from(cookFamily.inviteCode).join(" ");
+    expect(cookFamily.inviteCode).toHaveLength(6);
+    expect(await screen.findByText(spaced)).toBeTruthy();
+    expect(spaced).toHaveLength(11);
+    await user.click(button("复制"));
+    await toast("邀请码已复制，发给家里人");
+    expect(writeText).toHaveBeenCalledWith(cookFamily.inviteCode);
+  });
+});
+
+describe("when the account cannot be fetched", () => {
+  it("shows the failure, and 重试 fetches it again", async () => {
+    const phone = await openFamilyPage(await account("offline", "断网"), { offline: true });
+    expect(await screen.findByText("拿不到家庭组")).toBeTruthy();
+    expect(screen.getByText("ApiException(-1): 网络不太顺，稍后再试")).toBeTruthy();
+    expect(screen.queryByLabelText("组名")).toBeNull();
+    phone.network.offline = false;
+    await phone.user.click(button("重试"));
+    expect(await screen.findByText("建一个「我家」")).toBeTruthy();
+  });
+});
