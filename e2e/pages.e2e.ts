@@ -132,3 +132,13 @@ test("a tab keeps its scroll position while another tab is shown", async ({ page
   await page.getByRole("button", { name: "返回" }).click();
   expect(await scroller.evaluate((el) => el.scrollTop)).toBe(before);
 });
+
+test("a page below another keeps what was typed into it", async ({ page }) => {
+  await page.goto(`${server.url}/#/login`);
+  await page.getByLabel("账号", { exact: true }).fill("mama");
+  await page.getByRole("button", { name: "注册一个" }).click();
+  await expect(page.getByRole("heading", { name: "建个账号，回家吃饭" })).toBeVisible();
+  await page.getByRole("button", { name: "返回" }).click();
+  await expect(page.getByRole("heading", { name: "建个账号，回家吃饭" })).toBeHidden();
+  await expect(page.getByLabel("账号", { exact: true })).toHaveValue("mama");
+});

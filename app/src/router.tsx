@@ -1,6 +1,13 @@
-import { Compass } from "@phosphor-icons/react";
+import { CloudSlash, Compass } from "@phosphor-icons/react";
 import { type ComponentType, type LazyExoticComponent, lazy, type ReactNode, Suspense } from "react";
-import { createHashRouter, type RouteObject, useLocation, useParams, useSearchParams } from "react-router";
+import {
+  createHashRouter,
+  type RouteObject,
+  useLocation,
+  useParams,
+  useRouteError,
+  useSearchParams,
+} from "react-router";
 import { AppEmpty } from "./core/ui/app-empty";
 import { useScreenHandle } from "./core/util/screen-handle";
 import { RootLayout } from "./features/shell/root-layout";
@@ -55,6 +62,22 @@ function InviteRoute() {
   return <InvitePage token={token} />;
 }
 
+/** A page whose code could not be fetched (offline, or a newer version replaced it). */
+function RouteFailure() {
+  const error = useRouteError();
+  return (
+    <div className={styles.notFound}>
+      <AppEmpty
+        title="这页没打开"
+        message={String(error)}
+        icon={<CloudSlash />}
+        actionLabel="重新载入"
+        onAction={() => window.location.reload()}
+      />
+    </div>
+  );
+}
+
 export function _NotFoundPage({ location }: { location: string }) {
   // biome-ignore lint/correctness/useHookAtTopLevel: a component; its name is private by the underscore.
   const screen = useScreenHandle();
@@ -88,34 +111,37 @@ function NotFoundRoute() {
   return <_NotFoundPage location={`${location.pathname}${location.search}`} />;
 }
 
-/** The route table, in order; paths match exactly (also in letter case). */
+/** The route table, in order; paths match exactly (also in letter case). "/" is the home shell. */
+export const pageRoutes: RouteObject[] = [
+  route("/", "home", null),
+  route("/login", "login", <LoginPage />),
+  route("/register", "register", <RegisterPage />),
+  route("/dish", "dish", <DishRoute />),
+  route("/recipe/:id", "recipe", <IdRoute target={RecipePage} />),
+  route("/shopping", "shopping", <ShoppingPage />),
+  route("/library", "library", <LibraryPage />),
+  route("/category", "category", <CategoryPage />),
+  route("/plan/:id", "plan", <IdRoute target={PlanDetailPage} />),
+  route("/orders", "orders", <OrdersPage />),
+  route("/privacy", "privacy", <PrivacyPage />),
+  route("/invite/:token", "invite", <InviteRoute />),
+  route("/search", "search", <SearchPage />),
+  route("/family", "family", <FamilyPage />),
+  route("/favorites", "favorites", <FavoritesPage />),
+  { path: "*", element: <NotFoundRoute /> },
+];
+
+/**
+ * Every location goes to the root layout, which keeps the pages of the history stack mounted
+ * (each matched against its own location) above the home shell.
+ */
 export const appRoutes: RouteObject[] = [
-  {
-    element: <RootLayout />,
-    children: [
-      route("/", "home", null),
-      route("/login", "login", <LoginPage />),
-      route("/register", "register", <RegisterPage />),
-      route("/dish", "dish", <DishRoute />),
-      route("/recipe/:id", "recipe", <IdRoute target={RecipePage} />),
-      route("/shopping", "shopping", <ShoppingPage />),
-      route("/library", "library", <LibraryPage />),
-      route("/category", "category", <CategoryPage />),
-      route("/plan/:id", "plan", <IdRoute target={PlanDetailPage} />),
-      route("/orders", "orders", <OrdersPage />),
-      route("/privacy", "privacy", <PrivacyPage />),
-      route("/invite/:token", "invite", <InviteRoute />),
-      route("/search", "search", <SearchPage />),
-      route("/family", "family", <FamilyPage />),
-      route("/favorites", "favorites", <FavoritesPage />),
-      { path: "*", element: <NotFoundRoute /> },
-    ],
-  },
+  { path: "*", element: <RootLayout routes={pageRoutes} />, errorElement: <RouteFailure /> },
 ];
 
 function route(path: string, id: string, element: ReactNode): RouteObject {
   return { path, id, caseSensitive: true, element: element && <Loaded>{element}</Loaded> };
 }
 
-/** "/" is the home shell, which the root layout keeps alive underneath the other pages. */
+/** The app's router, by hash: invite links look like "<origin>/#/invite/<token>". */
 export const appRouter = createHashRouter(appRoutes);

@@ -1,6 +1,6 @@
 import { ArrowLeft } from "@phosphor-icons/react";
 import { Children, type ReactNode } from "react";
-import { useNavigate } from "react-router";
+import { useScreenHandle } from "../util/screen-handle";
 import styles from "./app-page.module.css";
 import { AppRoundIcon } from "./app-round-icon";
 
@@ -18,13 +18,16 @@ export interface AppPageProps {
 
 /** The frame of every page: a header with eyebrow, title and actions, a divider, the content. */
 export function AppPage({ eyebrow = "", title, actions = [], showBack = false, children }: AppPageProps) {
-  const navigate = useNavigate();
+  const screen = useScreenHandle();
+  // A page opened straight from a link has nothing of this app below it: back leads home then,
+  // instead of out of the app.
+  const back = () => (screen.canPop() ? screen.pop() : screen.go("/"));
   return (
     <div className={styles.page}>
       <header className={styles.header}>
         {showBack && (
           <span className={styles.back}>
-            <AppRoundIcon icon={<ArrowLeft />} size={40} tooltip="返回" onTap={() => navigate(-1)} />
+            <AppRoundIcon icon={<ArrowLeft />} size={40} tooltip="返回" onTap={back} />
           </span>
         )}
         <div className={styles.heading}>

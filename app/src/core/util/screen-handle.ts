@@ -9,12 +9,15 @@ import { type NavigateFunction, useNavigate } from "react-router";
 export interface ScreenHandle {
   isShown(): boolean;
   push(path: string): void;
-  /** Replaces the current entry. */
+  /** Shows the path's page instead of the whole stack of pages (it replaces the current entry). */
   go(path: string): void;
   pop(): void;
   /** There is a page of this app below the current one. */
   canPop(): boolean;
 }
+
+/** Marks a `go` in the location state: the page stack starts again from its page. */
+export const GO_MARK = "sorvelGo";
 
 /** The handle of the calling component; the same object for the component's whole life. */
 export function useScreenHandle(): ScreenHandle {
@@ -33,7 +36,7 @@ export function useScreenHandle(): ScreenHandle {
   handle.current ??= {
     isShown: () => mounted.current,
     push: (path) => void navigateRef.current(path),
-    go: (path) => void navigateRef.current(path, { replace: true }),
+    go: (path) => void navigateRef.current(path, { replace: true, state: { [GO_MARK]: true } }),
     pop: () => void navigateRef.current(-1),
     // The data routers keep the entry's position in the history state.
     canPop: () => {

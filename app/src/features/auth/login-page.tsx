@@ -3,15 +3,24 @@ import { type ReactElement, useState } from "react";
 import { useStateScope, useWatch } from "../../core/state/hooks";
 import { sessionProvider } from "../../core/state/state-scope";
 import type from "../../core/theme/type.module.css";
-import { AppButton } from "../../core/ui/app-button";
 import { AppCard } from "../../core/ui/app-card";
 import { AppField } from "../../core/ui/app-field";
 import { AppPressable } from "../../core/ui/app-pressable";
 import { AppRoundIcon } from "../../core/ui/app-round-icon";
-import { AppToast } from "../../core/ui/app-toast";
 import { AppTooltip } from "../../core/ui/app-tooltip";
 import { useScreenHandle } from "../../core/util/screen-handle";
-import { _FlatLink, AuthErrorLine, AuthFrame, AuthTopRow } from "./auth-parts";
+import {
+  _FlatLink,
+  AuthFields,
+  AuthFootnote,
+  AuthFrame,
+  AuthHeading,
+  AuthLinkRow,
+  AuthSpacer,
+  AuthSubmit,
+  AuthTopRow,
+  finishAuth,
+} from "./auth-parts";
 import styles from "./login-page.module.css";
 
 export function LoginPage() {
@@ -34,15 +43,10 @@ export function LoginPage() {
     setError(undefined);
     const name = account.trim() || "owner";
     const ok = await scope.session.login(secret, name);
-    if (!screen.isShown()) return;
-    if (ok) {
-      scope.incrementRefreshTick();
-      AppToast.show("回来了，掌勺的");
-      screen.go("/");
-      return;
-    }
-    const text = scope.session.state.error ?? "登录失败";
-    setError(text.includes("口令") || text.includes("401") ? "口令不对，再想想" : text);
+    finishAuth(scope, screen, ok, "回来了，掌勺的", (failure) => {
+      const text = failure ?? "登录失败";
+      setError(text.includes("口令") || text.includes("401") ? "口令不对，再想想" : text);
+    });
   };
 
   const eyeLabel = hidden ? "显示口令" : "藏起口令";
@@ -66,10 +70,9 @@ export function LoginPage() {
       <AuthTopRow
         action={<AppRoundIcon icon={<X />} size={40} tooltip="关闭" onTap={() => screen.go("/")} />}
       />
-      <h1 className={`${type.displayLarge} ${styles.title}`}>Sorvel</h1>
-      <p className={`${type.bodyMedium} ${styles.lead}`}>今晚吃啥，家里说了算。</p>
+      <AuthHeading title="Sorvel" lead="今晚吃啥，家里说了算。" />
 
-      <div className={styles.fields}>
+      <AuthFields>
         <AppField
           label="账号"
           hint="owner（掌勺的）"
@@ -87,30 +90,21 @@ export function LoginPage() {
           autoComplete="current-password"
           onSubmitted={busy ? undefined : () => void _submit()}
         />
-      </div>
+      </AuthFields>
 
-      {error !== undefined && <AuthErrorLine text={error} className={styles.error} />}
+      <AuthSubmit
+        error={error}
+        label={busy ? "验证中" : "进门"}
+        busy={busy}
+        onSubmit={() => void _submit()}
+      />
 
-      <div className={styles.button}>
-        <AppButton
-          label={busy ? "验证中" : "进门"}
-          kind="ink"
-          height={50}
-          expand
-          busy={busy}
-          onTap={busy ? undefined : () => void _submit()}
-        />
-      </div>
-
-      <div className={styles.linkRow}>
-        <span className={type.bodySmall}>还没有账号？</span>
-        <_FlatLink label="注册一个" highlighted action={() => screen.push("/register")} />
-      </div>
+      <AuthLinkRow question="还没有账号？" label="注册一个" action={() => screen.push("/register")} />
       <div className={styles.browseRow}>
         <_FlatLink label="先去逛逛橱窗" action={() => screen.go("/")} />
       </div>
 
-      <div className={styles.flex} />
+      <AuthSpacer />
 
       <AppCard color="var(--warm-tint)" radius={26}>
         <p className={type.labelSmall}>这家怎么用</p>
@@ -121,9 +115,7 @@ export function LoginPage() {
         </div>
       </AppCard>
 
-      <p className={`${type.bodySmall} ${styles.footnote}`}>
-        家庭组私密：口令问掌勺的要，拿到邀请码才算进了这家。
-      </p>
+      <AuthFootnote text="家庭组私密：口令问掌勺的要，拿到邀请码才算进了这家。" className={styles.footnote} />
     </AuthFrame>
   );
 }

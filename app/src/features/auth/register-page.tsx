@@ -3,12 +3,20 @@ import { useEffect, useRef, useState } from "react";
 import { ApiException } from "../../core/network/api-exception";
 import { useStateScope } from "../../core/state/hooks";
 import type from "../../core/theme/type.module.css";
-import { AppButton } from "../../core/ui/app-button";
 import { AppField } from "../../core/ui/app-field";
 import { AppRoundIcon } from "../../core/ui/app-round-icon";
-import { AppToast } from "../../core/ui/app-toast";
 import { useScreenHandle } from "../../core/util/screen-handle";
-import { _FlatLink, AuthErrorLine, AuthFrame, AuthTopRow } from "./auth-parts";
+import {
+  AuthFields,
+  AuthFootnote,
+  AuthFrame,
+  AuthHeading,
+  AuthLinkRow,
+  AuthSpacer,
+  AuthSubmit,
+  AuthTopRow,
+  finishAuth,
+} from "./auth-parts";
 import styles from "./register-page.module.css";
 
 const _checkDelayMs = 350;
@@ -94,15 +102,10 @@ export function RegisterPage() {
       submitting.current = false;
       if (screen.isShown()) setBusy(false);
     }
-    if (!screen.isShown()) return;
-    if (ok) {
-      scope.incrementRefreshTick();
-      AppToast.show("注册好了，欢迎回家");
-      screen.go("/");
-      return;
-    }
-    const text = scope.session.state.error ?? "注册失败";
-    setError(text.includes("409") || text.includes("有人用了") ? "这个账号已经有人用了" : text);
+    finishAuth(scope, screen, ok, "注册好了，欢迎回家", (failure) => {
+      const text = failure ?? "注册失败";
+      setError(text.includes("409") || text.includes("有人用了") ? "这个账号已经有人用了" : text);
+    });
   };
 
   const _back = () => {
@@ -122,12 +125,12 @@ export function RegisterPage() {
   return (
     <AuthFrame>
       <AuthTopRow action={<AppRoundIcon icon={<ArrowLeft />} size={40} tooltip="返回" onTap={_back} />} />
-      <h1 className={`${type.displayLarge} ${styles.title}`}>建个账号，回家吃饭</h1>
-      <p className={`${type.bodyMedium} ${styles.lead}`}>
-        账号只在一个家庭组里用；有邀请码的话，注册完就直接进组。
-      </p>
+      <AuthHeading
+        title="建个账号，回家吃饭"
+        lead="账号只在一个家庭组里用；有邀请码的话，注册完就直接进组。"
+      />
 
-      <div className={styles.fields}>
+      <AuthFields>
         <div className={styles.accountGroup}>
           <AppField
             label="账号（手机号或字母数字）"
@@ -176,31 +179,20 @@ export function RegisterPage() {
           onChange={setInviteCode}
           autoComplete="off"
         />
-      </div>
+      </AuthFields>
 
-      {error !== undefined && <AuthErrorLine text={error} className={styles.error} />}
+      <AuthSubmit
+        error={error}
+        label={busy ? "注册中" : "注册并进门"}
+        busy={busy}
+        onSubmit={() => void _submit()}
+      />
 
-      <div className={styles.button}>
-        <AppButton
-          label={busy ? "注册中" : "注册并进门"}
-          kind="ink"
-          height={50}
-          expand
-          busy={busy}
-          onTap={busy ? undefined : () => void _submit()}
-        />
-      </div>
+      <AuthLinkRow question="已经有账号了？" label="去登录" action={() => screen.go("/login")} />
 
-      <div className={styles.linkRow}>
-        <span className={type.bodySmall}>已经有账号了？</span>
-        <_FlatLink label="去登录" highlighted action={() => screen.go("/login")} />
-      </div>
+      <AuthSpacer />
 
-      <div className={styles.flex} />
-
-      <p className={`${type.bodySmall} ${styles.footnote}`}>
-        口令忘了就找掌勺的要；账号一人一个，别和家里人共用。
-      </p>
+      <AuthFootnote text="口令忘了就找掌勺的要；账号一人一个，别和家里人共用。" />
     </AuthFrame>
   );
 }

@@ -20,14 +20,9 @@ import {
 } from "../../../src/core/state/cells";
 import { dayKeyOf } from "../../../src/core/state/day-key";
 import { StateScopeProvider, useCell, useWatch } from "../../../src/core/state/hooks";
-import { StateScope, sessionProvider } from "../../../src/core/state/state-scope";
-import {
-  type Device,
-  device,
-  type HouseholdServer,
-  startHouseholdServer,
-} from "../../support/household-server";
-import { memoryPreferences } from "../../support/preferences";
+import { type StateScope, sessionProvider } from "../../../src/core/state/state-scope";
+import { device, type HouseholdServer, startHouseholdServer } from "../../support/household-server";
+import { type Phone, paths, signUp, startPhone } from "../../support/screens";
 
 let household: HouseholdServer;
 let token: string;
@@ -35,16 +30,8 @@ let planId: string;
 
 beforeAll(async () => {
   household = await startHouseholdServer();
-  const cook = device(household.origin);
-  token = (
-    await cook.repository.register({
-      username: "cook",
-      password: "secret-1",
-      displayName: "",
-      inviteCode: "",
-    })
-  ).token;
-  await cook.tokenStore.saveToken(token);
+  const cook = await signUp(household.origin, "cook");
+  token = cook.token;
   await cook.repository.createFamily("我家");
   const category = await cook.repository.createCategory("家常");
   const dish = await cook.repository.createDish({
@@ -70,21 +57,18 @@ afterAll(async () => {
 /** A phone with the app's state scope, logged in with the cook's token or logged out. */
 async function phone(loggedIn: boolean): Promise<{
   scope: StateScope;
-  phone: Device;
+  phone: Phone;
   wrapper: (props: { children: ReactNode }) => ReactNode;
 }> {
-  const preferences = memoryPreferences(loggedIn ? { "panvik.token": token } : {});
-  const it = device(household.origin, preferences);
-  await it.tokenStore.load();
-  const scope = new StateScope({ repository: it.repository, tokenStore: it.tokenStore });
+  const it = await startPhone(household.origin, loggedIn ? token : undefined);
   // biome-ignore lint/correctness/noComponentHookFactories: one wrapper per test phone, made once
   function Wrapper({ children }: { children: ReactNode }) {
-    return <StateScopeProvider scope={scope}>{children}</StateScopeProvider>;
+    return <StateScopeProvider scope={it.scope}>{children}</StateScopeProvider>;
   }
-  return { scope, phone: it, wrapper: Wrapper };
+  return { scope: it.scope, phone: it, wrapper: Wrapper };
 }
 
-const count = (sent: string[], prefix: string) => sent.filter((p) => p.startsWith(prefix)).length;
+const count = (phone: Phone, prefix: string) => paths(phone).filter((p) => p.startsWith(prefix)).length;
 
 describe("loading again versus keeping the previous value", () => {
   it("an invalidation keeps the old value until the new one arrives; a new tick shows loading", async () => {
@@ -120,7 +104,7 @@ describe("loading again versus keeping the previous value", () => {
     expect(result.current.isPending).toBe(true);
     await waitFor(() => expect(result.current.isSuccess).toBe(true));
     expect(seen.slice(from)[0]).toEqual({ names: undefined, fetching: true });
-    expect(count(p.sent, "/api/categories")).toBe(3);
+    expect(count(p, "/api/categories")).toBe(3);
   });
 
   it("superseded generations leave the cache once nothing watches them", async () => {
@@ -141,12 +125,12 @@ describe("loading again versus keeping the previous value", () => {
     const { result } = renderHook(() => useCell(dishProvider, "no-such-dish"), { wrapper });
     await waitFor(() => expect(result.current.isError).toBe(true));
     expect(result.current.error).toMatchObject({ code: 404 });
-    expect(count(p.sent, "/api/dishes/no-such-dish")).toBe(1);
+    expect(count(p, "/api/dishes/no-such-dish")).toBe(1);
   });
 
   it("a failure stays until invalidated: later watchers and a switch back to its key send nothing", async () => {
     const { scope, phone: p, wrapper } = await phone(true);
-    const missing = () => count(p.sent, "/api/dishes/no-such-dish");
+    const missing = () => count(p, "/api/dishes/no-such-dish");
     const first = renderHook(({ id }) => useCell(dishProvider, id), {
       wrapper,
       initialProps: { id: "no-such-dish" },
@@ -189,9 +173,9 @@ describe("loading again versus keeping the previous value", () => {
     await waitFor(() => expect(result.current.data?.title).toBe("晚饭"));
     act(() => scope.incrementRefreshTick());
     expect(result.current.isSuccess).toBe(true);
-    expect(count(p.sent, `/api/plans/${planId}`)).toBe(1);
+    expect(count(p, `/api/plans/${planId}`)).toBe(1);
     await act(() => invalidateCell(scope, planProvider, planId));
-    expect(count(p.sent, `/api/plans/${planId}`)).toBe(2);
+    expect(count(p, `/api/plans/${planId}`)).toBe(2);
   });
 });
 
@@ -220,7 +204,7 @@ describe("logged out", () => {
     expect(now.week.data).toEqual([]);
     expect(now.range.data).toEqual([]);
     await waitFor(() => expect(result.current.showcase.isSuccess).toBe(true));
-    expect(p.sent).toEqual(["/api/showcase"]);
+    expect(paths(p)).toEqual(["/api/showcase"]);
   });
 
   it("logging out turns the account cells empty without requests and refetches the public ones", async () => {
@@ -254,7 +238,7 @@ describe("logged out", () => {
     // The menu is the household's own: without a token the server answers 401, which the menu
     // tab shows as its empty state.
     await waitFor(() => expect(result.current.categories.error).toMatchObject({ code: 401 }));
-    expect(p.sent.slice(sentBefore)).toEqual(["/api/categories"]);
+    expect(paths(p).slice(sentBefore)).toEqual(["/api/categories"]);
   });
 
   it("a login recomputes the account cells; its busy state alone does not", async () => {
@@ -267,13 +251,13 @@ describe("logged out", () => {
     });
     expect(ok).toBe(false);
     expect(result.current.data).toBeNull();
-    expect(count(p.sent, "/api/me")).toBe(0);
+    expect(count(p, "/api/me")).toBe(0);
     await act(async () => {
       ok = await scope.session.login("secret-1", "cook");
     });
     expect(ok).toBe(true);
     await waitFor(() => expect(result.current.data?.user.username).toBe("cook"));
-    expect(count(p.sent, "/api/me")).toBe(1);
+    expect(count(p, "/api/me")).toBe(1);
   });
 });
 
@@ -285,7 +269,7 @@ describe("keys", () => {
   ])("weekPlansProvider asks for Monday to Sunday (%s)", async (_, monday, query) => {
     const { scope, phone: p } = await phone(true);
     await readCell(scope, weekPlansProvider, monday);
-    expect(p.sent).toEqual([`/api/plans?${query}`]);
+    expect(paths(p)).toEqual([`/api/plans?${query}`]);
   });
 
   it("weekPlansProvider with a key that is not a date starts today", async () => {
@@ -293,15 +277,15 @@ describe("keys", () => {
     await readCell(scope, weekPlansProvider, "next week");
     const today = new Date();
     const sunday = new Date(today.getFullYear(), today.getMonth(), today.getDate() + 6);
-    expect(p.sent).toEqual([`/api/plans?from=${dayKeyOf(today)}&to=${dayKeyOf(sunday)}`]);
+    expect(paths(p)).toEqual([`/api/plans?from=${dayKeyOf(today)}&to=${dayKeyOf(sunday)}`]);
   });
 
   it("the search cell sends nothing for a blank key and the trimmed text otherwise", async () => {
     const { scope, phone: p } = await phone(true);
     expect(await readCell(scope, searchDishesProvider, "   ")).toEqual([]);
-    expect(p.sent).toEqual([]);
+    expect(paths(p)).toEqual([]);
     await readCell(scope, searchDishesProvider, " 番茄 ");
-    expect(p.sent).toEqual([`/api/dishes?keyword=${encodeURIComponent("番茄")}&scope=mine`]);
+    expect(paths(p)).toEqual([`/api/dishes?keyword=${encodeURIComponent("番茄")}&scope=mine`]);
   });
 
   it("equal keys are one value: two range objects with the same days share one request", async () => {
@@ -315,6 +299,6 @@ describe("keys", () => {
     );
     await waitFor(() => expect(result.current.every((r) => r.isSuccess)).toBe(true));
     expect(result.current[0]?.data).toBe(result.current[1]?.data);
-    expect(p.sent).toEqual(["/api/plans?from=2026-03-01&to=2026-03-31"]);
+    expect(paths(p)).toEqual(["/api/plans?from=2026-03-01&to=2026-03-31"]);
   });
 });

@@ -45,24 +45,44 @@ describe("AppPage", () => {
     expect(body?.textContent).toBe("内容");
   });
 
-  it("goes back one page from its back button", async () => {
-    const router = createMemoryRouter(
-      [
-        { path: "/", element: <p>首页</p> },
-        {
-          path: "/orders",
-          element: (
-            <AppPage eyebrow="" title="今天点的菜" showBack>
-              <p>订单</p>
-            </AppPage>
-          ),
-        },
-      ],
-      { initialEntries: ["/", "/orders"], initialIndex: 1 },
-    );
-    render(<RouterProvider router={router} />);
-    await userEvent.click(screen.getByRole("button", { name: "返回" }));
-    expect(router.state.location.pathname).toBe("/");
-    expect(await screen.findByText("首页")).not.toBeNull();
+  describe("its back button", () => {
+    afterEach(() => {
+      window.history.replaceState(null, "");
+    });
+
+    function openOrders(initialEntries: string[]) {
+      const router = createMemoryRouter(
+        [
+          { path: "/", element: <p>首页</p> },
+          {
+            path: "/orders",
+            element: (
+              <AppPage eyebrow="" title="今天点的菜" showBack>
+                <p>订单</p>
+              </AppPage>
+            ),
+          },
+        ],
+        { initialEntries, initialIndex: initialEntries.length - 1 },
+      );
+      render(<RouterProvider router={router} />);
+      return router;
+    }
+
+    it("goes back one page", async () => {
+      const router = openOrders(["/", "/orders"]);
+      // What the hash router keeps in the history entry of a page that has one below it.
+      window.history.replaceState({ idx: 1 }, "");
+      await userEvent.click(screen.getByRole("button", { name: "返回" }));
+      expect(await screen.findByText("首页")).not.toBeNull();
+      expect(router.state.historyAction).toBe("POP");
+    });
+
+    it("leads home from a page opened straight from a link, instead of out of the app", async () => {
+      const router = openOrders(["/orders"]);
+      await userEvent.click(screen.getByRole("button", { name: "返回" }));
+      expect(await screen.findByText("首页")).not.toBeNull();
+      expect(router.state.historyAction).toBe("REPLACE");
+    });
   });
 });

@@ -4,7 +4,7 @@ import userEvent from "@testing-library/user-event";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { Dish } from "../../../src/core/models/dish";
 import { dishProvider, favoritesProvider, readCell } from "../../../src/core/state/cells";
-import { StateScope } from "../../../src/core/state/state-scope";
+import type { StateScope } from "../../../src/core/state/state-scope";
 import { AppToast } from "../../../src/core/ui/app-toast";
 import {
   copyToClipboard,
@@ -12,14 +12,9 @@ import {
   reportPublicDish,
   toggleFavorite,
 } from "../../../src/core/ui/dish-actions";
-import {
-  type Device,
-  device,
-  type HouseholdServer,
-  startHouseholdServer,
-} from "../../support/household-server";
-import { memoryPreferences } from "../../support/preferences";
-import { installBrowserShims, renderPage } from "./kit-harness";
+import { type HouseholdServer, startHouseholdServer } from "../../support/household-server";
+import { installBrowserShims, type Phone, signUp, startPhone } from "../../support/screens";
+import { renderPage } from "./kit-harness";
 
 installBrowserShims();
 
@@ -32,14 +27,7 @@ let publicDish: Dish;
 
 beforeAll(async () => {
   household = await startHouseholdServer();
-  const cook = device(household.origin);
-  const { token } = await cook.repository.register({
-    username: "cook",
-    password: "secret-1",
-    displayName: "",
-    inviteCode: "",
-  });
-  await cook.tokenStore.saveToken(token);
+  const cook = await signUp(household.origin, "cook");
   await cook.repository.createFamily("我家");
   const category = await cook.repository.createCategory("家常");
   const dish = await cook.repository.createDish({
@@ -52,16 +40,8 @@ beforeAll(async () => {
   });
   await cook.repository.updateDish({ id: dish.id, isPublic: true });
 
-  const stranger = device(household.origin);
-  strangerToken = (
-    await stranger.repository.register({
-      username: "stranger",
-      password: "secret-1",
-      displayName: "",
-      inviteCode: "",
-    })
-  ).token;
-  await stranger.tokenStore.saveToken(strangerToken);
+  const stranger = await signUp(household.origin, "stranger");
+  strangerToken = stranger.token;
   const found = (await stranger.repository.fetchShowcase()).find((d) => d.id === dish.id);
   if (!found) throw new Error("the public dish is not in the showcase");
   publicDish = found;
@@ -75,10 +55,9 @@ afterEach(() => {
 });
 
 /** The stranger's phone (or a logged-out one) with the app's state scope. */
-async function phone(loggedIn: boolean): Promise<{ scope: StateScope; phone: Device }> {
-  const it = device(household.origin, memoryPreferences(loggedIn ? { "panvik.token": strangerToken } : {}));
-  await it.tokenStore.load();
-  return { scope: new StateScope({ repository: it.repository, tokenStore: it.tokenStore }), phone: it };
+async function phone(loggedIn: boolean): Promise<{ scope: StateScope; phone: Phone }> {
+  const it = await startPhone(household.origin, loggedIn ? strangerToken : undefined);
+  return { scope: it.scope, phone: it };
 }
 
 /** Runs the action from the page; what it returns once done. */
@@ -91,7 +70,7 @@ function start<T>(action: () => Promise<T>): Promise<T> {
 }
 
 const toastText = () => screen.queryByRole("status")?.textContent ?? null;
-const requests = (p: Device, prefix: string) => p.sent.filter((path) => path.startsWith(prefix));
+const requests = (p: Phone, prefix: string) => p.sent.filter((r) => r.path.startsWith(prefix));
 
 describe("ensureLoggedIn", () => {
   it("is true at once for a logged-in user", async () => {

@@ -5,9 +5,10 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { LoginPage } from "../../../src/features/auth/login-page";
 import { device, type HouseholdServer, startHouseholdServer } from "../../support/household-server";
 import { json, serve } from "../../support/loopback";
-import { closedOrigin, installAuthPageShims, type Phone, phone, showPage, stubShown } from "./auth-harness";
+import { installBrowserShims, type Phone, phone } from "../../support/screens";
+import { closedOrigin, showPage, stubShown } from "./auth-harness";
 
-installAuthPageShims();
+installBrowserShims();
 
 const OWNER_PASSWORD = "kitchen-1";
 let household: HouseholdServer;

@@ -5,9 +5,10 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { RegisterPage } from "../../../src/features/auth/register-page";
 import { device, type HouseholdServer, startHouseholdServer } from "../../support/household-server";
 import { json, serve } from "../../support/loopback";
-import { closedOrigin, installAuthPageShims, type Phone, phone, showPage, stubShown } from "./auth-harness";
+import { installBrowserShims, type Phone, phone } from "../../support/screens";
+import { closedOrigin, showPage, stubShown } from "./auth-harness";
 
-installAuthPageShims();
+installBrowserShims();
 
 let household: HouseholdServer;
 

@@ -1,112 +1,53 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen, within } from "@testing-library/react";
+import { act, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { createMemoryRouter, Outlet, RouterProvider } from "react-router";
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { MenuRepository } from "../../../src/core/data/menu-repository";
-import { ApiClient } from "../../../src/core/network/api-client";
-import { TokenStore } from "../../../src/core/network/token-store";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { plansProvider, readCell } from "../../../src/core/state/cells";
-import { StateScopeProvider } from "../../../src/core/state/hooks";
-import { StateScope } from "../../../src/core/state/state-scope";
-import { OverlayHost } from "../../../src/core/ui/overlay-host";
 import { FamilyPage } from "../../../src/features/me/family-page";
 import { device, type HouseholdServer, startHouseholdServer } from "../../support/household-server";
-import { memoryPreferences } from "../../support/preferences";
+import { installBrowserShims, type SentRequest, showRoutes, signUp, startPhone } from "../../support/screens";
+
+installBrowserShims();
 
 let household: HouseholdServer;
 /** The cook's family, which the other phones join. */
 let cookFamily: { name: string; inviteCode: string };
 
 async function account(username: string, displayName: string): Promise<string> {
-  const phone = device(household.origin);
-  const { token } = await phone.repository.register({
-    username,
-    password: "secret-1",
-    displayName,
-    inviteCode: "",
-  });
-  return token;
+  return (await signUp(household.origin, username, displayName)).token;
 }
 
 beforeAll(async () => {
   household = await startHouseholdServer();
-  const cook = device(household.origin);
-  const { token } = await cook.repository.register({
-    username: "cook",
-    password: "secret-1",
-    displayName: "大厨",
-    inviteCode: "",
-  });
-  await cook.tokenStore.saveToken(token);
+  const cook = await signUp(household.origin, "cook", "大厨");
   cookFamily = await cook.repository.createFamily("老宅");
 });
 afterAll(() => household.close());
 
-afterEach(() => {
-  cleanup();
-  // Toasts live in the document body, outside what Testing Library rendered.
-  document.body.innerHTML = "";
-});
-
-interface Sent {
-  path: string;
-  body: unknown;
-}
-
 /**
  * The app on one phone at "/family", logged in with `token` (or logged out), against the
  * household server. While `network.offline` is set its requests fail the way a browser's fetch does;
- * while `network.held` is pending they wait for it.
+ * `hold` makes them wait.
  */
 async function openFamilyPage(token?: string, options: { offline?: boolean } = {}) {
-  const preferences = memoryPreferences(token ? { "panvik.token": token } : {});
-  const tokenStore = new TokenStore(() => preferences);
-  await tokenStore.load();
-  const sent: Sent[] = [];
-  const network: { offline: boolean; held?: Promise<void> } = { offline: options.offline ?? false };
-  const api = new ApiClient({
-    origin: household.origin,
-    tokenStore,
-    fetch: async (input, init) => {
-      const url = new URL(String(input));
-      sent.push({ path: url.pathname, body: init?.body ? JSON.parse(String(init.body)) : undefined });
-      if (network.offline) throw new TypeError("Failed to fetch");
-      await network.held;
-      return fetch(input, init);
-    },
-  });
-  const scope = new StateScope({ repository: new MenuRepository(api), tokenStore });
-  const router = createMemoryRouter(
+  const phone = await startPhone(household.origin, token);
+  phone.network.offline = options.offline ?? false;
+  const { router } = showRoutes(
+    phone.scope,
     [
-      {
-        element: (
-          <>
-            <Outlet />
-            <OverlayHost />
-          </>
-        ),
-        children: [
-          { path: "/family", element: <FamilyPage /> },
-          { path: "/login", element: <p>登录页</p> },
-        ],
-      },
+      { path: "/family", element: <FamilyPage /> },
+      { path: "/login", element: <p>登录页</p> },
     ],
-    { initialEntries: ["/family"] },
+    "/family",
   );
-  render(
-    <StateScopeProvider scope={scope}>
-      <RouterProvider router={router} />
-    </StateScopeProvider>,
-  );
-  return { scope, router, sent, network, user: userEvent.setup() };
+  return { ...phone, router, user: userEvent.setup() };
 }
 
 const toast = async (text: string) => expect((await screen.findByRole("status")).textContent).toBe(text);
 const nameField = () => screen.getByLabelText("组名") as HTMLInputElement;
 const codeField = () => screen.getByLabelText("用邀请码加入") as HTMLInputElement;
 const button = (name: string) => screen.getByRole("button", { name }) as HTMLButtonElement;
-const joinRequests = (sent: Sent[]) => sent.filter((s) => s.path === "/api/family/join");
+const joinRequests = (sent: SentRequest[]) => sent.filter((s) => s.path === "/api/family/join");
 
 describe("logged out", () => {
   it("asks for a login without asking the server, and 去登录 opens the login page", async () => {
@@ -133,7 +74,7 @@ describe("logged out", () => {
 
 describe("creating a group", () => {
   it("an all-space name creates 我家; both buttons wait for the reply; the card follows the refetch", async () => {
-    const { scope, sent, network, user } = await openFamilyPage(await account("solo", "独居"));
+    const { scope, sent, hold, user } = await openFamilyPage(await account("solo", "独居"));
     expect(screen.getByText("正在认门…")).toBeTruthy();
     expect(await screen.findByText("建一个「我家」")).toBeTruthy();
     expect(screen.queryByText("邀请码")).toBeNull();
@@ -146,10 +87,7 @@ describe("creating a group", () => {
 
     await user.clear(nameField());
     await user.type(nameField(), "   ");
-    let release = () => {};
-    network.held = new Promise((resolve) => {
-      release = resolve;
-    });
+    const release = hold();
     await user.click(button("建组"));
     expect(button("建组").getAttribute("aria-busy")).toBe("true");
     expect(button("建组").disabled).toBe(true);

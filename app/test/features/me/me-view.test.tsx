@@ -1,21 +1,15 @@
 // @vitest-environment jsdom
-import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { createMemoryRouter, Outlet, RouterProvider, useLocation } from "react-router";
+import { useLocation } from "react-router";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { addFamily, addUser } from "../../../../server/test/harness";
-import { MenuRepository } from "../../../src/core/data/menu-repository";
-import { ApiClient } from "../../../src/core/network/api-client";
-import { TokenStore } from "../../../src/core/network/token-store";
 import { meProvider, notificationsProvider } from "../../../src/core/state/cells";
-import { StateScopeProvider } from "../../../src/core/state/hooks";
-import { StateScope } from "../../../src/core/state/state-scope";
-import { OverlayHost } from "../../../src/core/ui/overlay-host";
+import type { StateScope } from "../../../src/core/state/state-scope";
 import { versionText } from "../../../src/features/me/me-parts";
 import { MeView } from "../../../src/features/me/me-view";
-import { installBrowserShims } from "../../core/ui/kit-harness";
 import { type HouseholdServer, startHouseholdServer } from "../../support/household-server";
-import { memoryPreferences } from "../../support/preferences";
+import { installBrowserShims, showRoutes, startPhone } from "../../support/screens";
 
 installBrowserShims();
 
@@ -85,59 +79,20 @@ beforeAll(async () => {
 
 afterAll(() => household?.close());
 
-interface Sent {
-  method: string;
-  path: string;
-  body: unknown;
-}
-
 /**
- * One phone showing the tab at "/", with stub pages for where it leads. `hold` keeps the replies
- * to requests whose path it matches until `release` is called.
+ * One phone showing the tab at "/", with stub pages for where it leads. `hold` keeps the requests
+ * to that path waiting until `release` is called.
  */
 async function phone(options: { token?: string; hold?: string } = {}) {
-  const preferences = memoryPreferences(options.token ? { "panvik.token": options.token } : {});
-  const tokenStore = new TokenStore(() => preferences);
-  await tokenStore.load();
-  const sent: Sent[] = [];
-  let release = () => {};
-  const gate = new Promise<void>((resolve) => {
-    release = resolve;
-  });
-  const api = new ApiClient({
-    origin: household.origin,
-    tokenStore,
-    fetch: async (input, init) => {
-      const url = new URL(String(input));
-      const body = typeof init?.body === "string" ? JSON.parse(init.body) : undefined;
-      sent.push({ method: init?.method ?? "GET", path: url.pathname, body });
-      const reply = await fetch(input, init);
-      if (options.hold && url.pathname === options.hold) await gate;
-      return reply;
-    },
-  });
-  const scope = new StateScope({ repository: new MenuRepository(api), tokenStore });
+  const it = await startPhone(household.origin, options.token);
+  const release = options.hold ? it.hold(options.hold) : () => {};
   const stubs = ["/register", "/login", "/family", "/orders", "/favorites", "/shopping", "/privacy"];
-  const router = createMemoryRouter(
-    [
-      {
-        element: (
-          <>
-            <Outlet />
-            <OverlayHost />
-          </>
-        ),
-        children: [{ path: "/", element: <MeView /> }, ...stubs.map((path) => ({ path, element: <Stub /> }))],
-      },
-    ],
-    { initialEntries: ["/"] },
+  const { router } = showRoutes(
+    it.scope,
+    [{ path: "/", element: <MeView /> }, ...stubs.map((path) => ({ path, element: <Stub /> }))],
+    "/",
   );
-  render(
-    <StateScopeProvider scope={scope}>
-      <RouterProvider router={router} />
-    </StateScopeProvider>,
-  );
-  return { scope, router, sent, preferences, release };
+  return { scope: it.scope, router, sent: it.sent, preferences: it.preferences, release };
 }
 
 function Stub() {

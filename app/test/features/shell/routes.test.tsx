@@ -81,3 +81,52 @@ describe("the home shell", () => {
     expect(menuScroll?.scrollTop).toBe(240);
   });
 });
+
+describe("the page stack", () => {
+  it("keeps the page below as it was while another is on top, and drops a popped page after its exit", async () => {
+    const { router } = show("/");
+    await screen.findByRole("navigation");
+    await act(() => router.navigate("/register"));
+    const account = await screen.findByLabelText("账号（手机号或字母数字）");
+    await userEvent.type(account, "xiaoming");
+    await act(() => router.navigate("/privacy"));
+    expect(await screen.findByRole("heading", { name: "隐私与约定" })).toBeTruthy();
+    // The register page is still mounted underneath, covered and out of reach.
+    expect(account.isConnected).toBe(true);
+    expect(account.closest("[inert]")).toBeTruthy();
+
+    await act(() => router.navigate(-1));
+    expect(screen.getByLabelText("账号（手机号或字母数字）")).toBe(account);
+    expect((account as HTMLInputElement).value).toBe("xiaoming");
+    expect(account.closest("[inert]")).toBeNull();
+    // The popped page plays its exit, then goes.
+    const privacy = screen.getByRole("heading", { name: "隐私与约定", hidden: true });
+    expect(privacy.closest("[inert]")).toBeTruthy();
+    await waitFor(() => expect(privacy.isConnected).toBe(false));
+  });
+
+  it("going to a page leaves no page of the old stack above it", async () => {
+    const { router } = show("/");
+    await screen.findByRole("navigation");
+    await act(() => router.navigate("/register"));
+    await screen.findByLabelText("账号（手机号或字母数字）");
+    await act(() => router.navigate("/nowhere"));
+    await userEvent.click(await screen.findByRole("button", { name: "回今晚看看" }));
+    await waitFor(() => expect(screen.queryByLabelText("账号（手机号或字母数字）")).toBeNull());
+    expect(screen.getByRole("navigation").closest("[inert]")).toBeNull();
+    // The page it was on plays its exit, then goes.
+    await waitFor(() => expect(screen.queryByText("这条链接没东西了")).toBeNull());
+  });
+
+  it("a replace swaps the top page and going home shows the shell again", async () => {
+    const { router } = show("/");
+    await screen.findByRole("navigation");
+    await act(() => router.navigate("/login"));
+    await screen.findByRole("heading", { name: "Sorvel" });
+    await act(() => router.navigate("/privacy", { replace: true }));
+    await screen.findByRole("heading", { name: "隐私与约定" });
+    expect(screen.queryByRole("heading", { name: "Sorvel", hidden: true })).toBeNull();
+    await act(() => router.navigate(-1));
+    await waitFor(() => expect(screen.getByRole("navigation").closest("[inert]")).toBeNull());
+  });
+});
