@@ -18,7 +18,12 @@ export function usePressable(enabled: boolean, pressedScale: number) {
   const handlers: PressableHandlers | Record<string, never> = enabled
     ? {
         onPointerDown: (e: PointerEvent) => {
-          if (e.button === 0) setPressed(true);
+          if (e.button !== 0) return;
+          // A touch is captured by the element it began on, which would hide a finger sliding
+          // off it; without the capture the leave is reported as the finger goes.
+          const target = e.currentTarget as Element;
+          if (target.hasPointerCapture?.(e.pointerId)) target.releasePointerCapture(e.pointerId);
+          setPressed(true);
         },
         onPointerUp: release,
         onPointerCancel: release,
