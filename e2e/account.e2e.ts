@@ -1,6 +1,12 @@
 import { expect, test } from "@playwright/test";
 import { type RunningServer, startServer } from "./server-fixture.js";
-import { expectAccessible, logoutThroughScreens, openMeTab, registerThroughScreens } from "./support.js";
+import {
+  expectAccessible,
+  loginThroughScreens,
+  logoutThroughScreens,
+  openMeTab,
+  registerThroughScreens,
+} from "./support.js";
 
 // One household through its first evening: the cook registers and builds the family, a second
 // person joins with the invite code, both log out and in again.
@@ -94,10 +100,7 @@ test("logging in: a wrong password, then the right one; the token survives a rel
 });
 
 test("changing the password: the new one opens the door next time", async ({ page }) => {
-  await page.goto(`${server.url}/#/login`);
-  await page.getByLabel("账号", { exact: true }).fill(kid.username);
-  await page.getByLabel("口令", { exact: true }).fill(kid.password);
-  await page.getByRole("button", { name: "进门" }).click();
+  await loginThroughScreens(page, server.url, kid.username, kid.password);
   await expect(page.getByText("回来了，掌勺的")).toBeVisible();
 
   await openMeTab(page);
@@ -115,10 +118,7 @@ test("changing the password: the new one opens the door next time", async ({ pag
   await expect(dialog).toBeHidden();
 
   await logoutThroughScreens(page);
-  await page.goto(`${server.url}/#/login`);
-  await page.getByLabel("账号", { exact: true }).fill(kid.username);
-  await page.getByLabel("口令", { exact: true }).fill(kid.password);
-  await page.getByRole("button", { name: "进门" }).click();
+  await loginThroughScreens(page, server.url, kid.username, kid.password);
   await expect(page.getByText("口令不对，再想想")).toBeVisible();
   await page.getByLabel("口令", { exact: true }).fill("rice-bowl-3");
   await page.getByRole("button", { name: "进门" }).click();

@@ -33,6 +33,19 @@ export async function registerThroughScreens(page: Page, baseUrl: string, accoun
   await expect(page.getByRole("navigation")).toBeVisible();
 }
 
+/** Fills the login page and taps "进门"; the caller checks what comes of it. */
+export async function loginThroughScreens(
+  page: Page,
+  baseUrl: string,
+  username: string,
+  password: string,
+): Promise<void> {
+  await page.goto(`${baseUrl}/#/login`);
+  await page.getByLabel("账号", { exact: true }).fill(username);
+  await page.getByLabel("口令", { exact: true }).fill(password);
+  await page.getByRole("button", { name: "进门" }).click();
+}
+
 export async function openMeTab(page: Page): Promise<void> {
   await page.getByRole("navigation").getByRole("button", { name: "我" }).click();
   await expect(page.getByRole("heading", { name: "我", exact: true })).toBeVisible();

@@ -1,6 +1,6 @@
 import type { CSSProperties, KeyboardEvent, MouseEvent, PointerEvent, ReactNode } from "react";
 import styles from "./app-card.module.css";
-import { useLongPress } from "./app-tooltip";
+import { useLongPress } from "./use-long-press";
 import { usePressable } from "./use-pressable";
 
 export interface AppCardProps {

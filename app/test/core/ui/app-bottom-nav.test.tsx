@@ -4,7 +4,7 @@ import { render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
 import { AppBottomNav, type AppNavItem } from "../../../src/core/ui/app-bottom-nav";
-import { installBrowserShims } from "./kit-harness";
+import { installBrowserShims } from "../../support/screens";
 
 installBrowserShims();
 

@@ -14,7 +14,8 @@ import {
   showAppDialog,
 } from "../../../src/core/ui/app-dialog";
 import { showAppSheet } from "../../../src/core/ui/app-sheet";
-import { installBrowserShims, renderPage } from "./kit-harness";
+import { installBrowserShims } from "../../support/screens";
+import { renderPage } from "./kit-harness";
 
 installBrowserShims();
 

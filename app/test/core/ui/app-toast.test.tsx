@@ -3,7 +3,7 @@ import { act, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppToast } from "../../../src/core/ui/app-toast";
-import { installBrowserShims } from "./kit-harness";
+import { installBrowserShims } from "../../support/screens";
 
 installBrowserShims();
 

@@ -6,8 +6,6 @@ import { type ScreenHandle, useScreenHandle } from "../../../src/core/util/scree
 import { memoryTokenStore } from "../../support/preferences";
 import { showRoutes } from "../../support/screens";
 
-export { installBrowserShims } from "../../support/screens";
-
 function Screen({ children, onHandle }: { children?: ReactNode; onHandle: (handle: ScreenHandle) => void }) {
   onHandle(useScreenHandle());
   return <>{children}</>;
