@@ -1,4 +1,4 @@
-import { CloudSlash, Copy, Lock } from "@phosphor-icons/react";
+import { Copy, Lock } from "@phosphor-icons/react";
 import { type ReactNode, useState } from "react";
 import type { FamilyGroup, FamilyMember } from "../../core/models/account";
 import { invalidateCell, meProvider, plansProvider, weekPlansProvider } from "../../core/state/cells";
@@ -13,7 +13,9 @@ import { AppField } from "../../core/ui/app-field";
 import { AppPage } from "../../core/ui/app-page";
 import { AppSeal } from "../../core/ui/app-seal";
 import { AppToast } from "../../core/ui/app-toast";
-import { copyToClipboard, isProgrammingError } from "../../core/ui/dish-actions";
+import { CellView } from "../../core/ui/cell-view";
+import { copyToClipboard } from "../../core/ui/dish-actions";
+import { useScreenAction } from "../../core/ui/use-action";
 import { useScreenHandle } from "../../core/util/screen-handle";
 import styles from "./family-page.module.css";
 
@@ -40,26 +42,15 @@ export function FamilyPage() {
   const me = useCell(meProvider);
   const [familyName, setFamilyName] = useState("我家");
   const [inviteCode, setInviteCode] = useState("");
-  const [busy, setBusy] = useState(false);
+  const action = useScreenAction();
 
-  /** Runs one server call of the form; failures of the call end in a toast with `failedPrefix`. */
-  const run = async <T,>(call: () => Promise<T>, done: (result: T) => string, failedPrefix: string) => {
-    setBusy(true);
-    try {
-      let result: T;
-      try {
-        result = await call();
-      } catch (failure) {
-        if (isProgrammingError(failure)) throw failure;
-        if (screen.isShown()) AppToast.show(`${failedPrefix}${String(failure)}`);
-        return;
-      }
-      _reload(scope);
-      if (screen.isShown()) AppToast.show(done(result));
-    } finally {
-      if (screen.isShown()) setBusy(false);
-    }
-  };
+  /** Runs one server call of the form; a success reloads what hangs on the group and toasts. */
+  const run = <T,>(call: () => Promise<T>, done: (result: T) => string, failedPrefix: string) =>
+    action.run(call, {
+      failedPrefix,
+      onSuccess: () => _reload(scope),
+      onDone: (result) => AppToast.show(done(result)),
+    });
 
   const create = () => {
     const name = familyName.trim() || "我家";
@@ -96,59 +87,49 @@ export function FamilyPage() {
         />
       </div>
     );
-  } else if (me.isError) {
-    body = (
-      <div className={styles.center}>
-        <AppEmpty
-          title="拿不到家庭组"
-          message={String(me.error)}
-          icon={<CloudSlash />}
-          actionLabel="重试"
-          onAction={() => void invalidateCell(scope, meProvider)}
-        />
-      </div>
-    );
-  } else if (me.isPending) {
-    body = (
-      <div className={styles.center}>
-        <p className={type.bodySmall}>正在认门…</p>
-      </div>
-    );
   } else {
-    const family = me.data?.family;
     body = (
-      <div className={styles.list}>
-        {family && (
-          <_GroupSection
-            family={family}
-            onCopy={(code) => void copyToClipboard(screen, code, "邀请码已复制，发给家里人")}
-          />
-        )}
-        <p className={styles.sectionLabel}>{family ? "再加一个组" : "建一个「我家」"}</p>
-        <AppCard>
-          <div className={styles.form}>
-            <AppField label="组名" hint="我家" value={familyName} onChange={setFamilyName} />
-            <AppButton label="建组" kind="ink" height={50} expand busy={busy} onTap={create} />
-            <hr className={styles.divider} />
-            <AppField
-              label="用邀请码加入"
-              hint={`6 位码，比如 ${_sampleCode}`}
-              value={inviteCode}
-              onChange={setInviteCode}
-              enterKeyHint="go"
-              onSubmitted={join}
-            />
-            <AppButton
-              label="加入"
-              kind="outline"
-              height={50}
-              expand
-              onTap={busy ? undefined : () => join(inviteCode)}
-            />
+      <CellView
+        cell={me}
+        loadingText="正在认门…"
+        errorTitle="拿不到家庭组"
+        onRetry={() => void invalidateCell(scope, meProvider)}
+      >
+        {(value) => (
+          <div className={styles.list}>
+            {value?.family && (
+              <_GroupSection
+                family={value.family}
+                onCopy={(code) => void copyToClipboard(screen, code, "邀请码已复制，发给家里人")}
+              />
+            )}
+            <p className={styles.sectionLabel}>{value?.family ? "再加一个组" : "建一个「我家」"}</p>
+            <AppCard>
+              <div className={styles.form}>
+                <AppField label="组名" hint="我家" value={familyName} onChange={setFamilyName} />
+                <AppButton label="建组" kind="ink" height={50} expand busy={action.busy} onTap={create} />
+                <hr className={styles.divider} />
+                <AppField
+                  label="用邀请码加入"
+                  hint={`6 位码，比如 ${_sampleCode}`}
+                  value={inviteCode}
+                  onChange={setInviteCode}
+                  enterKeyHint="go"
+                  onSubmitted={join}
+                />
+                <AppButton
+                  label="加入"
+                  kind="outline"
+                  height={50}
+                  expand
+                  onTap={action.busy ? undefined : () => join(inviteCode)}
+                />
+              </div>
+            </AppCard>
+            <p className={styles.note}>公开的是某一道菜，不是你家的菜单；谁在吃什么，只有组内可见。</p>
           </div>
-        </AppCard>
-        <p className={styles.note}>公开的是某一道菜，不是你家的菜单；谁在吃什么，只有组内可见。</p>
-      </div>
+        )}
+      </CellView>
     );
   }
 

@@ -1,12 +1,9 @@
 import { BookOpen, Moon, Storefront, User } from "@phosphor-icons/react";
-import { useEffect } from "react";
+import { type ComponentType, lazy, Suspense, useEffect, useState } from "react";
 import { cellQuery, meProvider } from "../../core/state/cells";
 import { useStateScope, useWatch } from "../../core/state/hooks";
 import { shellTabProvider } from "../../core/state/state-scope";
 import { AppBottomNav, type AppNavItem } from "../../core/ui/app-bottom-nav";
-import { MeView } from "../me/me-view";
-import { MenuView } from "../menu/menu-view";
-import { ShowcaseView } from "../showcase/showcase-view";
 import { TonightView } from "../tonight/tonight-view";
 import styles from "./app-shell.module.css";
 
@@ -17,12 +14,46 @@ const navItems: readonly AppNavItem[] = [
   { icon: <User />, activeIcon: <User weight="fill" />, label: "我" },
 ];
 
-const tabs = [
-  { name: "tonight", View: TonightView },
-  { name: "menu", View: MenuView },
-  { name: "showcase", View: ShowcaseView },
-  { name: "me", View: MeView },
+interface ShellTab {
+  name: string;
+  View: ComponentType;
+  /** Starts fetching the tab's code; the first screen's tab has none to fetch. */
+  load: () => void;
+}
+
+/** A tab whose code is its own chunk, fetched once however often `load` is called. */
+function lazyTab(
+  name: string,
+  fetchModule: () => Promise<Record<string, unknown>>,
+  exportName: string,
+): ShellTab {
+  let loading: Promise<Record<string, unknown>> | undefined;
+  const load = () => {
+    loading ??= fetchModule();
+    return loading;
+  };
+  const View = lazy(async () => ({ default: (await load())[exportName] as ComponentType }));
+  return { name, View, load: () => void load().catch(() => undefined) };
+}
+
+// The tonight tab is the first screen and comes with it; the others load right after the first
+// paint, so their code does not delay it.
+const tabs: readonly ShellTab[] = [
+  { name: "tonight", View: TonightView, load: () => undefined },
+  lazyTab("menu", () => import("../menu/menu-view"), "MenuView"),
+  lazyTab("showcase", () => import("../showcase/showcase-view"), "ShowcaseView"),
+  lazyTab("me", () => import("../me/me-view"), "MeView"),
 ];
+
+/** Runs `task` once the browser is idle after the first paint (or soon, where it has no idle callback). */
+function whenIdle(task: () => void): () => void {
+  if (typeof window.requestIdleCallback === "function") {
+    const id = window.requestIdleCallback(task, { timeout: 1500 });
+    return () => window.cancelIdleCallback(id);
+  }
+  const id = setTimeout(task, 200);
+  return () => clearTimeout(id);
+}
 
 /**
  * The home shell: all four tabs are built together and stay built, so each keeps its state and
@@ -31,6 +62,19 @@ const tabs = [
 export function AppShell() {
   const scope = useStateScope();
   const tab = useWatch(shellTabProvider);
+  // Tabs are built from the first idle moment on (or when chosen, if earlier) and then stay built.
+  const [allBuilt, setAllBuilt] = useState(false);
+  const [chosen, setChosen] = useState<ReadonlySet<number>>(() => new Set([tab]));
+  if (!chosen.has(tab)) setChosen(new Set([...chosen, tab]));
+
+  useEffect(
+    () =>
+      whenIdle(() => {
+        for (const t of tabs) t.load();
+        setAllBuilt(true);
+      }),
+    [],
+  );
 
   useEffect(() => {
     let shown = true;
@@ -60,7 +104,11 @@ export function AppShell() {
             inert={index !== tab}
             aria-hidden={index !== tab || undefined}
           >
-            <View />
+            {(allBuilt || chosen.has(index)) && (
+              <Suspense fallback={null}>
+                <View />
+              </Suspense>
+            )}
           </section>
         ))}
       </div>

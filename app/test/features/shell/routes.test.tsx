@@ -59,13 +59,14 @@ describe("the route table", () => {
 });
 
 describe("the home shell", () => {
-  it("builds all four tabs at once and keeps a tab's scroll position while another is shown", async () => {
+  it("builds all four tabs right after the first paint and keeps a tab's scroll position while another is shown", async () => {
     const { scope } = show("/");
     const nav = await screen.findByRole("navigation");
     expect(nav.querySelectorAll("button")).toHaveLength(4);
-    // Every tab view is there from the start, the hidden ones included.
-    for (const title of ["今晚吃啥", "家里会做的菜", "别人家的菜", "我"]) {
-      expect(screen.getByRole("heading", { name: title, level: 1, hidden: true })).toBeTruthy();
+    // The first tab comes with the first screen; the hidden ones follow once their code is in.
+    expect(screen.getByRole("heading", { name: "今晚吃啥", level: 1 })).toBeTruthy();
+    for (const title of ["家里会做的菜", "别人家的菜", "我"]) {
+      expect(await screen.findByRole("heading", { name: title, level: 1, hidden: true })).toBeTruthy();
     }
     const menuScroll = screen
       .getByRole("heading", { name: "家里会做的菜", hidden: true })
