@@ -4,6 +4,7 @@ import { Readable } from "node:stream";
 import { promisify } from "node:util";
 import zlib from "node:zlib";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { PictureVariants, requestedWidth, variantsDir } from "../domain/picture-variants.js";
 import { uploadsDir } from "./uploads.js";
 
 const IMAGE_TYPES: Record<string, string> = {
@@ -257,12 +258,18 @@ export function registerStaticRoutes(app: FastifyInstance): void {
   const uploadsRoot = uploadsDir(config.dataDir);
   const distRoot = config.appDistDir;
   const compressed = new CompressedCopies();
+  const variants = new PictureVariants(variantsDir(config.dataDir), (err, original) =>
+    app.log.warn({ err, original }, "picture variant not made; the original is served"),
+  );
 
   app.get("/uploads/*", async (req, reply) => {
     const file = await findInside(uploadsRoot, pathOf(req).slice("/uploads/".length));
     const type = file && IMAGE_TYPES[file.ext];
-    if (!file || !type) return notFoundHere(reply);
-    return sendFound(req, reply, file, { type, cacheControl: IMMUTABLE });
+    // `?w=` asks for a narrower copy (thumbnails); only widths of the fixed set are made.
+    const width = requestedWidth(req.query);
+    if (!file || !type || width === null) return notFoundHere(reply);
+    const sent = width === undefined ? file : await variants.fileFor(file, width);
+    return sendFound(req, reply, sent, { type, cacheControl: IMMUTABLE });
   });
 
   // The app routes by hash, so every other page path is the app's index.

@@ -1,5 +1,5 @@
 import { type RefObject, useLayoutEffect, useRef, useState } from "react";
-import { EnvConfig } from "../network/env-config";
+import { pictureVariantUrl, screenPixelRatio } from "../network/picture-address";
 import styles from "./app-dish-thumb.module.css";
 import { AppSeal } from "./app-seal";
 
@@ -28,7 +28,8 @@ export function AppDishThumb({ name, imageUrl, size, radius = 12, sealColor }: A
   const measured = useParentSide(box, size === undefined || !Number.isFinite(size));
   const side = size !== undefined && Number.isFinite(size) ? size : measured;
   const path = imageUrl.trim();
-  const address = path === "" ? "" : EnvConfig.resolveAssetUrl(path);
+  // A copy sized for the box, not the whole photo: lists show many thumbnails at once.
+  const address = path === "" ? "" : pictureVariantUrl(path, side, screenPixelRatio());
 
   const [load, setLoad] = useState<{ address: string; phase: _Phase }>({ address, phase: "loading" });
   const phase = load.address === address ? load.phase : "loading";

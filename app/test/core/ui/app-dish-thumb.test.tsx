@@ -26,10 +26,12 @@ describe("AppDishThumb", () => {
   });
 
   it.each([
-    ["/uploads/a.jpg", "https://food.example/uploads/a.jpg"],
-    ["  uploads/b.webp ", "https://food.example/uploads/b.webp"],
+    // A picture of this server comes as its copy at most twice as wide as the box (52 on a 2x screen).
+    ["/uploads/a.jpg", "https://food.example/uploads/a.jpg?w=96"],
+    ["  uploads/b.webp ", "https://food.example/uploads/b.webp?w=96"],
     ["https://cdn.example/c.jpg", "https://cdn.example/c.jpg"],
   ])("loads %j from %j, lazily, and covers the box", (imageUrl, address) => {
+    vi.stubGlobal("devicePixelRatio", 2);
     const { container } = render(<AppDishThumb name="鱼" imageUrl={imageUrl} size={52} />);
     const img = container.querySelector("img");
     expect(img?.getAttribute("src")).toBe(address);
