@@ -50,6 +50,13 @@ describe("two families on one server", () => {
       items: [{ dishId: dish.id, name: "红烧肉" }],
     });
     ids.plan = plan.id;
+    // Answers and feedback are family matters too.
+    await ok("POST", `/api/plans/${plan.id}/responses`, a.token, { kind: "want", note: "", emoji: "🤤" });
+    await ok("POST", `/api/plans/${plan.id}/feedback`, a.token, {
+      rating: 4,
+      text: "火候正好",
+      imageUrl: "",
+    });
     const order = await ok("POST", "/api/orders", a.token, {
       inviteName: "",
       remark: "",
@@ -74,6 +81,7 @@ describe("two families on one server", () => {
     ["GET", "/api/plans/{plan}", undefined],
     ["POST", "/api/plans/{plan}/responses", { kind: "want", note: "", emoji: "" }],
     ["POST", "/api/plans/{plan}/feedback", { rating: 1, text: "难吃", imageUrl: "" }],
+    ["DELETE", "/api/plans/{plan}", undefined],
     ["PATCH", "/api/orders/{order}", { status: "canceled" }],
     ["DELETE", "/api/orders/{order}", undefined],
     ["PATCH", "/api/shopping/{shopping}", { done: true }],
@@ -132,7 +140,7 @@ describe("two families on one server", () => {
       await ok("GET", "/api/me", b.token),
     ]);
     for (const id of Object.values(ids)) expect(text).not.toContain(id);
-    for (const word of ["红烧肉", "甲家", "葱"]) expect(text).not.toContain(word);
+    for (const word of ["红烧肉", "甲家", "葱", "火候正好", "🤤"]) expect(text).not.toContain(word);
   });
 
   it("leaves this family's data exactly as it was", async () => {

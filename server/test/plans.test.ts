@@ -84,6 +84,7 @@ describe("publishing a plan", () => {
         "emojis",
         "coverUrl",
         "voiceUrl",
+        "canDelete",
       ].sort(),
     );
     expect(plan).toMatchObject({
@@ -283,7 +284,9 @@ describe("reading plans", () => {
     const id = made.body.data.id;
     const mine = await server.call("GET", `/api/plans/${id}`, { token: dad.token });
     expect(mine.status).toBe(200);
-    expect(mine.body.data).toEqual(made.body.data);
+    // The same plan; only the cook who published it may delete it.
+    expect(made.body.data.canDelete).toBe(true);
+    expect(mine.body.data).toEqual({ ...made.body.data, canDelete: false });
 
     const loner = await addUser(server);
     for (const [token, url] of [

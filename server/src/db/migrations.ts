@@ -223,8 +223,30 @@ const initial: Migration = {
   },
 };
 
+// Notifications remember the family and the plan they speak of, so deleting a plan or wiping a
+// family takes its news along. Older rows are attributed to their reader's current family; their
+// plan is not known.
+const notificationSubjects: Migration = {
+  async up(db: AnyDb) {
+    await db.schema
+      .alterTable("notifications")
+      .addColumn("family_id", id, (c) => c.notNull().defaultTo(""))
+      .execute();
+    await db.schema
+      .alterTable("notifications")
+      .addColumn("plan_id", id, (c) => c.notNull().defaultTo(""))
+      .execute();
+    await sql`update notifications set family_id = coalesce((select u.family_id from users u where u.id = notifications.user_id), '')`.execute(
+      db,
+    );
+    await db.schema.createIndex("notifications_family").on("notifications").column("family_id").execute();
+    await db.schema.createIndex("notifications_plan").on("notifications").column("plan_id").execute();
+  },
+};
+
 const migrations: Record<string, Migration> = {
   "0001-initial": initial,
+  "0002-notification-subjects": notificationSubjects,
 };
 
 const provider: MigrationProvider = {

@@ -3,7 +3,7 @@ import type { Db } from "./database.js";
 
 export type NotificationKind = "plan" | "order" | "member" | "response" | "feedback";
 
-/** Tells every member of the family except the one who acted. */
+/** Tells every member of the family except the one who acted; `planId` names the plan the news is about. */
 export async function notifyFamily(
   db: Db,
   familyId: string,
@@ -11,6 +11,7 @@ export async function notifyFamily(
   kind: NotificationKind,
   text: string,
   now: number,
+  planId = "",
 ): Promise<void> {
   const members = await db
     .selectFrom("users")
@@ -21,7 +22,18 @@ export async function notifyFamily(
   if (members.length === 0) return;
   await db
     .insertInto("notifications")
-    .values(members.map((m) => ({ id: newId(now), user_id: m.id, kind, text, read: 0, created_at: now })))
+    .values(
+      members.map((m) => ({
+        id: newId(now),
+        user_id: m.id,
+        family_id: familyId,
+        plan_id: planId,
+        kind,
+        text,
+        read: 0,
+        created_at: now,
+      })),
+    )
     .execute();
 }
 
@@ -37,6 +49,7 @@ export async function notifyMember(
   kind: NotificationKind,
   text: string,
   now: number,
+  planId = "",
 ): Promise<void> {
   if (!userId || userId === actorId) return;
   const member = await db
@@ -48,6 +61,15 @@ export async function notifyMember(
   if (!member) return;
   await db
     .insertInto("notifications")
-    .values({ id: newId(now), user_id: userId, kind, text, read: 0, created_at: now })
+    .values({
+      id: newId(now),
+      user_id: userId,
+      family_id: familyId,
+      plan_id: planId,
+      kind,
+      text,
+      read: 0,
+      created_at: now,
+    })
     .execute();
 }

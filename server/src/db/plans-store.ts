@@ -41,6 +41,8 @@ export interface PlanJson {
   emojis: Array<{ emoji: string; count: number }>;
   coverUrl: string;
   voiceUrl: string;
+  /** Whether the viewer may delete it: its creator and the family's owner may. */
+  canDelete: boolean;
 }
 
 export interface FamilyDish {
@@ -74,6 +76,7 @@ export async function familyDishes(
 type PlanRow = {
   id: string;
   family_id: string;
+  creator_id: string | null;
   creator_name: string;
   title: string;
   note: string;
@@ -85,6 +88,7 @@ type PlanRow = {
 const PLAN_COLUMNS = [
   "id",
   "family_id",
+  "creator_id",
   "creator_name",
   "title",
   "note",
@@ -100,7 +104,8 @@ const PLAN_COLUMNS = [
 async function planViews(db: Db, plans: PlanRow[], viewerId: string, today: string): Promise<PlanJson[]> {
   if (plans.length === 0) return [];
   const ids = plans.map((p) => p.id);
-  const [items, responses, feedbacks] = await Promise.all([
+  const familyIds = [...new Set(plans.map((p) => p.family_id))];
+  const [items, responses, feedbacks, owners] = await Promise.all([
     db
       .selectFrom("plan_items")
       .select(["id", "plan_id", "dish_id", "name"])
@@ -123,7 +128,9 @@ async function planViews(db: Db, plans: PlanRow[], viewerId: string, today: stri
       .where("plan_id", "in", ids)
       .orderBy("id")
       .execute(),
+    db.selectFrom("families").select(["id", "owner_id"]).where("id", "in", familyIds).execute(),
   ]);
+  const ownerOf = new Map(owners.map((f) => [f.id, f.owner_id]));
 
   const views = new Map<string, PlanJson>();
   const emojisOf = new Map<string, string[]>();
@@ -143,6 +150,7 @@ async function planViews(db: Db, plans: PlanRow[], viewerId: string, today: stri
       emojis: [],
       coverUrl: p.cover_url,
       voiceUrl: p.voice_url,
+      canDelete: mayDeletePlan(viewerId, p.creator_id, ownerOf.get(p.family_id) ?? null),
     });
     emojisOf.set(p.id, []);
   }
@@ -213,6 +221,11 @@ export async function findPlan(
   return view ?? null;
 }
 
+/** The plan's creator and the family's owner may delete it; nobody else, not even by a blank id. */
+export function mayDeletePlan(viewerId: string, creatorId: string | null, ownerId: string | null): boolean {
+  return viewerId !== "" && (viewerId === creatorId || viewerId === ownerId);
+}
+
 /** What a notification about a plan needs to know. */
 export async function planHead(
   db: Db,
@@ -226,6 +239,23 @@ export async function planHead(
     .where("family_id", "=", familyId)
     .executeTakeFirst();
   return row ? { id: row.id, creatorId: row.creator_id, title: row.title } : null;
+}
+
+/** Who may delete the plan with exactly this id (MariaDB's `=` would also match other letter cases). */
+export async function planOwnership(
+  db: Db,
+  familyId: string,
+  planId: string,
+): Promise<{ id: string; creatorId: string | null; ownerId: string | null } | null> {
+  const rows = await db
+    .selectFrom("plans")
+    .innerJoin("families", "families.id", "plans.family_id")
+    .select(["plans.id", "plans.creator_id", "families.owner_id"])
+    .where("plans.id", "=", planId)
+    .where("plans.family_id", "=", familyId)
+    .execute();
+  const row = rows.find((r) => r.id === planId);
+  return row ? { id: row.id, creatorId: row.creator_id, ownerId: row.owner_id } : null;
 }
 
 export interface NewPlan {
@@ -336,4 +366,31 @@ export async function insertFeedback(db: Db, feedback: NewFeedback, now: number)
       created_at: now,
     })
     .execute();
+}
+
+export interface RemovedPlanRows {
+  items: number;
+  responses: number;
+  feedbacks: number;
+  notifications: number;
+}
+
+/**
+ * Removes a plan with everything hanging off it: items, responses (emojis included), feedback and
+ * the notifications about it. Shopping items filled from it are the family's list and stay. Run
+ * inside a transaction.
+ */
+export async function deletePlanRows(db: Db, planId: string): Promise<RemovedPlanRows> {
+  const count = (r: { numDeletedRows: bigint }) => Number(r.numDeletedRows);
+  const notifications = await db.deleteFrom("notifications").where("plan_id", "=", planId).executeTakeFirst();
+  const feedbacks = await db.deleteFrom("plan_feedbacks").where("plan_id", "=", planId).executeTakeFirst();
+  const responses = await db.deleteFrom("plan_responses").where("plan_id", "=", planId).executeTakeFirst();
+  const items = await db.deleteFrom("plan_items").where("plan_id", "=", planId).executeTakeFirst();
+  await db.deleteFrom("plans").where("id", "=", planId).execute();
+  return {
+    items: count(items),
+    responses: count(responses),
+    feedbacks: count(feedbacks),
+    notifications: count(notifications),
+  };
 }

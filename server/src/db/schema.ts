@@ -1,3 +1,5 @@
+import type { Generated } from "kysely";
+
 /**
  * Tables as Kysely sees them. Times are epoch milliseconds, flags 0/1 integers, lists JSON text:
  * the same representation on SQLite and MariaDB.
@@ -160,6 +162,10 @@ export interface ShoppingItemsTable {
 export interface NotificationsTable {
   id: string;
   user_id: string;
+  /** the family the news is from; "" when unknown */
+  family_id: Generated<string>;
+  /** the plan the news is about; "" for other news */
+  plan_id: Generated<string>;
   kind: string;
   text: string;
   read: number;

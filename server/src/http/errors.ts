@@ -11,6 +11,7 @@ export class HttpError extends Error {
 
 export const badRequest = (message: string) => new HttpError(400, message);
 export const unauthorized = (message = "先登录") => new HttpError(401, message);
+export const forbidden = (message: string) => new HttpError(403, message);
 export const notFound = (message = "内容不存在") => new HttpError(404, message);
 export const conflict = (message: string) => new HttpError(409, message);
 export const needsFamily = () => new HttpError(409, "先建一个家庭组");

@@ -4,12 +4,15 @@ import { isDuplicateKey } from "../db/database.js";
 import { familyView } from "../db/family-store.js";
 import { notifyFamily, notifyMember } from "../db/notifications-store.js";
 import {
+  deletePlanRows,
   familyDishes,
   findPlan,
   insertFeedback,
   insertPlan,
   listPlans,
+  mayDeletePlan,
   planHead,
+  planOwnership,
   toggleResponse,
 } from "../db/plans-store.js";
 import { isImageAddress } from "../domain/dish-rules.js";
@@ -25,7 +28,7 @@ import {
 import { charLength } from "../domain/text-length.js";
 import { dayKeyIn, daysBetween, isDayKey } from "../domain/time.js";
 import { requireFamily, requireUser } from "../http/auth.js";
-import { badRequest, notFound } from "../http/errors.js";
+import { badRequest, forbidden, notFound } from "../http/errors.js";
 import { ok } from "../http/reply.js";
 import { parse } from "../http/validate.js";
 
@@ -161,7 +164,15 @@ export function registerPlanRoutes(app: FastifyInstance): void {
         },
         now,
       );
-      await notifyFamily(trx, user.familyId, user.id, "plan", planNotice(creatorName, body.date, title), now);
+      await notifyFamily(
+        trx,
+        user.familyId,
+        user.id,
+        "plan",
+        planNotice(creatorName, body.date, title),
+        now,
+        planId,
+      );
       return planId;
     });
     return ok(await findPlan(db, user.familyId, id, user.id, today(req)));
@@ -189,6 +200,7 @@ export function registerPlanRoutes(app: FastifyInstance): void {
             "response",
             responseNotice(name, body.kind, body.emoji, plan.title),
             now,
+            plan.id,
           );
         }
       });
@@ -232,8 +244,23 @@ export function registerPlanRoutes(app: FastifyInstance): void {
         "feedback",
         feedbackNotice(name, body.rating, plan.title, body.text),
         now,
+        plan.id,
       );
     });
     return ok(await findPlan(db, user.familyId, plan.id, user.id, today(req)));
+  });
+
+  app.delete("/api/plans/:id", async (req) => {
+    const user = await requireFamily(req);
+    const { id } = parse(idParams, req.params);
+    await req.server.sorvel.db.transaction().execute(async (trx) => {
+      const plan = await planOwnership(trx, user.familyId, id);
+      if (!plan) throw notFound();
+      if (!mayDeletePlan(user.id, plan.creatorId, plan.ownerId)) {
+        throw forbidden("只有发这张菜单的人和掌勺的能删");
+      }
+      await deletePlanRows(trx, plan.id);
+    });
+    return ok(null);
   });
 }
