@@ -46,9 +46,14 @@ export interface ScreenAction {
   run<T>(call: () => Promise<T>, options: ActionOptions<T>): Promise<T | undefined>;
 }
 
-/** A page action that waits for the server, with its busy flag; rows in lists use `runScreenAction`. */
-export function useScreenAction(): ScreenAction {
-  const screen = useScreenHandle();
+/**
+ * A page action that waits for the server, with its busy flag; rows in lists use `runScreenAction`.
+ * `shown` replaces the calling component's own handle where "still shown" means more than mounted
+ * (a sheet that plays its exit animation is mounted but closed).
+ */
+export function useScreenAction(shown?: ScreenHandle): ScreenAction {
+  const own = useScreenHandle();
+  const screen = shown ?? own;
   const [busy, setBusy] = useState(false);
   // The flag in state redraws the button; the ref closes the gap before that redraw.
   const inFlight = useRef(false);
