@@ -120,6 +120,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
 
   app.setErrorHandler((err: FastifyError | HttpError, req, reply) => {
     if (err instanceof HttpError) {
+      reply.headers(err.headers);
       return reply.status(err.status).send({ code: err.status, message: err.message, data: null });
     }
     const status = typeof err.statusCode === "number" ? err.statusCode : 500;

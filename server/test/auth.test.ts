@@ -376,32 +376,87 @@ describe("account limits", () => {
     );
   });
 
-  it("locks an account after 100 failures in an hour, whatever the addresses", async () => {
-    expect(
-      (await from("10.1.0.1", "/api/auth/register", { username: "target", password: "rightpass" }))
-        .statusCode,
-    ).toBe(200);
+  it("after 100 failures in an hour refuses new addresses only, never the account's own", async () => {
+    const register = await from("10.1.0.1", "/api/auth/register", {
+      username: "target",
+      password: "rightpass",
+    });
+    expect(register.statusCode).toBe(200);
+    const token: string = register.json().data.token;
     expect(
       (await from("10.1.0.1", "/api/auth/register", { username: "bystander", password: "rightpass" }))
         .statusCode,
     ).toBe(200);
-    for (let i = 0; i < 100; i++) {
-      const res = await from(`10.2.${Math.floor(i / 5)}.1`, "/api/auth/login", {
-        username: "TARGET",
-        password: `guess${i}`,
-      });
-      expect(res.statusCode).toBe(401);
-    }
+    // A second home address that logged in before the attack.
     expect(
-      (await from("10.3.0.1", "/api/auth/login", { username: "target", password: "rightpass" })).statusCode,
-    ).toBe(429);
+      (await from("10.1.0.9", "/api/auth/login", { username: "target", password: "rightpass" })).statusCode,
+    ).toBe(200);
+    const guessAll = async (net: number) => {
+      for (let i = 0; i < 100; i++) {
+        const res = await from(`10.${net}.${Math.floor(i / 5)}.1`, "/api/auth/login", {
+          username: "TARGET",
+          password: `guess${i}`,
+        });
+        expect(res.statusCode).toBe(401);
+      }
+    };
+    await guessAll(2);
+
+    const stranger = await from("10.3.0.1", "/api/auth/login", { username: "target", password: "rightpass" });
+    expect(stranger.statusCode).toBe(429);
+    expect(Number(stranger.headers["retry-after"])).toBeGreaterThan(0);
+    for (const home of ["10.1.0.1", "10.1.0.9"]) {
+      const res = await from(home, "/api/auth/login", { username: "target", password: "rightpass" });
+      expect(res.statusCode, home).toBe(200);
+    }
+    // The victim can still change the password from anywhere while the guessing goes on.
+    const change = await server.app.inject({
+      method: "POST",
+      url: "/api/auth/password",
+      remoteAddress: "10.3.0.5",
+      headers: { "dept-id": "sorvel", authorization: `Bearer ${token}` },
+      payload: { oldPassword: "rightpass", newPassword: "newpass1" },
+    });
+    expect(change.statusCode).toBe(200);
     expect(
       (await from("10.3.0.2", "/api/auth/login", { username: "bystander", password: "rightpass" }))
         .statusCode,
     ).toBe(200);
+
     server.clock.advance(60 * 60 * 1000);
     expect(
-      (await from("10.3.0.3", "/api/auth/login", { username: "target", password: "rightpass" })).statusCode,
+      (await from("10.3.0.3", "/api/auth/login", { username: "target", password: "newpass1" })).statusCode,
+    ).toBe(200);
+
+    // An address trusted 31 days ago is a stranger again.
+    server.clock.advance(31 * 24 * 60 * 60 * 1000);
+    await guessAll(4);
+    expect(
+      (await from("10.1.0.9", "/api/auth/login", { username: "target", password: "newpass1" })).statusCode,
+    ).toBe(429);
+  });
+
+  it("limits wrong old passwords per account, apart from the login count", async () => {
+    const register = await from("10.7.0.1", "/api/auth/register", {
+      username: "forgetful",
+      password: "rightpass",
+    });
+    const headers = { "dept-id": "sorvel", authorization: `Bearer ${register.json().data.token}` };
+    const change = (oldPassword: string) =>
+      server.app.inject({
+        method: "POST",
+        url: "/api/auth/password",
+        remoteAddress: "10.7.0.2",
+        headers,
+        payload: { oldPassword, newPassword: "newpass1" },
+      });
+    for (let i = 0; i < 10; i++) expect((await change(`wrong${i}`)).statusCode).toBe(400);
+    const refused = await change("rightpass");
+    expect(refused.statusCode).toBe(429);
+    expect(refused.headers["retry-after"]).toBeDefined();
+    expect(
+      (await from("10.7.0.3", "/api/auth/login", { username: "forgetful", password: "rightpass" }))
+        .statusCode,
     ).toBe(200);
   });
 

@@ -1,6 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { newId } from "../src/domain/ids.js";
-import { addFamily, addUser, type FixtureUser, startTestServer, type TestServer } from "./harness.js";
+import {
+  addFamily,
+  addUser,
+  type FixtureUser,
+  loggedApp,
+  startTestServer,
+  type TestServer,
+} from "./harness.js";
 
 const MINUTE_MS = 60 * 1000;
 
@@ -262,25 +269,64 @@ describe("family join limits", () => {
     expect((await joinFrom(await addUser(server), "10.8.0.1", fam.inviteCode)).statusCode).toBe(429);
   });
 
-  it("stops all joins for a day after 1,000 wrong codes on the whole server", async () => {
+  it("refuses an address for a day after 50 wrong codes, even with the right one", async () => {
     server.clock.advance(MINUTE_MS);
     const fam = await addFamily(server);
-    for (let u = 0; u < 100; u++) {
-      const guesser = await addUser(server);
-      for (let i = 0; i < 10; i++) {
-        expect((await joinFrom(guesser, `10.9.${u}.${i}`, "ZZZZZ9")).statusCode).toBe(404);
-      }
+    const guesser = await addUser(server);
+    for (let i = 0; i < 50; i++) {
+      if (i % 10 === 0) server.clock.advance(MINUTE_MS);
+      expect((await joinFrom(guesser, "10.11.0.1", "ZZZZZ9")).statusCode).toBe(404);
     }
-    const honest = await addUser(server);
-    expect((await joinFrom(honest, "10.10.0.1", fam.inviteCode)).statusCode).toBe(429);
+    server.clock.advance(MINUTE_MS);
+    const refused = await joinFrom(await addUser(server), "10.11.0.1", fam.inviteCode);
+    expect(refused.statusCode).toBe(429);
+    expect(Number(refused.headers["retry-after"])).toBeGreaterThan(23 * 60 * 60);
     const register = await server.app.inject({
       method: "POST",
       url: "/api/auth/register",
-      payload: { username: "latecomer", password: "secret1", inviteCode: fam.inviteCode },
-      remoteAddress: "10.10.0.2",
+      payload: { username: "samehouse", password: "secret1", inviteCode: fam.inviteCode },
+      remoteAddress: "10.11.0.1",
     });
     expect(register.statusCode).toBe(429);
+    expect((await joinFrom(await addUser(server), "10.11.0.2", fam.inviteCode)).statusCode).toBe(200);
     server.clock.advance(24 * 60 * MINUTE_MS);
-    expect((await joinFrom(honest, "10.10.0.1", fam.inviteCode)).statusCode).toBe(200);
+    expect((await joinFrom(await addUser(server), "10.11.0.1", fam.inviteCode)).statusCode).toBe(200);
+  });
+
+  it("only warns of a surge of wrong codes across the server; the right code still works", async () => {
+    server.clock.advance(24 * 60 * MINUTE_MS);
+    const fam = await addFamily(server);
+    const { app, log } = await loggedApp(server, { config: { ...server.config, logLevel: "info" } });
+    const joinVia = (user: FixtureUser, remoteAddress: string, code: string) =>
+      app.inject({
+        method: "POST",
+        url: "/api/family/join",
+        payload: { code, displayName: "" },
+        remoteAddress,
+        headers: { "dept-id": "sorvel", authorization: `Bearer ${user.token}` },
+      });
+    try {
+      for (let u = 0; u < 100; u++) {
+        const guesser = await addUser(server);
+        for (let i = 0; i < 10; i++) {
+          expect((await joinVia(guesser, `10.9.${u}.${i}`, "ZZZZZ9")).statusCode).toBe(404);
+        }
+      }
+      expect((await joinVia(await addUser(server), "10.10.0.1", fam.inviteCode)).statusCode).toBe(200);
+      const register = await app.inject({
+        method: "POST",
+        url: "/api/auth/register",
+        payload: { username: "latecomer", password: "secret1", inviteCode: fam.inviteCode },
+        remoteAddress: "10.10.0.2",
+      });
+      expect(register.statusCode).toBe(200);
+      const warnings = log()
+        .split("\n")
+        .filter((line) => line.includes("wrong invite codes"));
+      expect(warnings).toHaveLength(1);
+      expect(JSON.parse(warnings[0] ?? "{}").level).toBe(40);
+    } finally {
+      await app.close();
+    }
   });
 });

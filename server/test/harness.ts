@@ -1,10 +1,11 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import { Writable } from "node:stream";
 import type { FastifyInstance } from "fastify";
 import type { Insertable } from "kysely";
 import { createConnection } from "mysql2/promise";
-import { buildApp } from "../src/app.js";
+import { type BuildOptions, buildApp } from "../src/app.js";
 import { readConfig, type ServerConfig } from "../src/config.js";
 import { type OpenDatabase, openDatabase } from "../src/db/database.js";
 import { newDishRow } from "../src/db/dishes-store.js";
@@ -236,4 +237,23 @@ export function notificationsOf(server: TestServer, userId: string) {
     .where("user_id", "=", userId)
     .orderBy("id")
     .execute();
+}
+
+/** A second app over the harness's database, logging at info level into memory. */
+export async function loggedApp(server: TestServer, opts: Partial<Omit<BuildOptions, "logStream">> = {}) {
+  const lines: string[] = [];
+  const stream = new Writable({
+    write(chunk, _enc, done) {
+      lines.push(String(chunk));
+      done();
+    },
+  });
+  const app = await buildApp({
+    config: { ...server.config, logLevel: "info" },
+    database: server.database,
+    clock: server.clock,
+    ...opts,
+    logStream: stream,
+  });
+  return { app, log: () => lines.join("") };
 }

@@ -1,26 +1,6 @@
-import { Writable } from "node:stream";
 import { afterEach, describe, expect, it } from "vitest";
-import { buildApp } from "../src/app.js";
 import { SERVER_ERROR_MESSAGE } from "../src/http/errors.js";
-import { addFamily, startTestServer, type TestServer } from "./harness.js";
-
-/** A second app over the harness's database, logging at info level into memory. */
-async function loggedApp(server: TestServer) {
-  const lines: string[] = [];
-  const stream = new Writable({
-    write(chunk, _enc, done) {
-      lines.push(String(chunk));
-      done();
-    },
-  });
-  const app = await buildApp({
-    config: { ...server.config, logLevel: "info" },
-    database: server.database,
-    clock: server.clock,
-    logStream: stream,
-  });
-  return { app, log: () => lines.join("") };
-}
+import { addFamily, loggedApp, startTestServer, type TestServer } from "./harness.js";
 
 describe("the server log", () => {
   let server: TestServer;

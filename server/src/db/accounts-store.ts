@@ -1,5 +1,5 @@
 import { newSecret, sha256Hex } from "../domain/secrets.js";
-import type { Db } from "./database.js";
+import { type Db, isDuplicateKey } from "./database.js";
 
 export interface AuthUser {
   id: string;
@@ -171,4 +171,54 @@ export async function issueToken(db: Db, userId: string, now: number): Promise<s
   const token = newSecret();
   await insertToken(db, sha256Hex(token), userId, now);
   return token;
+}
+
+/** Notes a successful login (or registration) of the user from an address. */
+export async function rememberLoginAddress(
+  db: Db,
+  userId: string,
+  address: string,
+  now: number,
+): Promise<void> {
+  const addr = address.slice(0, 64);
+  const updated = await db
+    .updateTable("login_addresses")
+    .set({ last_at: now })
+    .where("user_id", "=", userId)
+    .where("address", "=", addr)
+    .executeTakeFirst();
+  if (Number(updated.numUpdatedRows) === 0) {
+    try {
+      await db
+        .insertInto("login_addresses")
+        .values({ user_id: userId, address: addr, last_at: now })
+        .execute();
+    } catch (err) {
+      // A simultaneous login from the same address wrote it first.
+      if (!isDuplicateKey(err)) throw err;
+    }
+  }
+  await db
+    .deleteFrom("login_addresses")
+    .where("user_id", "=", userId)
+    .where("last_at", "<", now - KNOWN_ADDRESS_MS)
+    .execute();
+}
+
+/** How long a successful login keeps its address trusted for that account. */
+export const KNOWN_ADDRESS_MS = 30 * 24 * 60 * 60 * 1000;
+
+export async function isKnownLoginAddress(
+  db: Db,
+  userId: string,
+  address: string,
+  now: number,
+): Promise<boolean> {
+  const row = await db
+    .selectFrom("login_addresses")
+    .select("last_at")
+    .where("user_id", "=", userId)
+    .where("address", "=", address.slice(0, 64))
+    .executeTakeFirst();
+  return row !== undefined && now - Number(row.last_at) <= KNOWN_ADDRESS_MS;
 }

@@ -244,9 +244,33 @@ const notificationSubjects: Migration = {
   },
 };
 
+const knownLoginsAndPictureSizes: Migration = {
+  async up(db: AnyDb) {
+    await db.schema
+      .createTable("login_addresses")
+      .addColumn("user_id", id, (c) => c.notNull().references("users.id").onDelete("cascade"))
+      .addColumn("address", "varchar(64)", (c) => c.notNull())
+      .addColumn("last_at", "bigint", (c) => c.notNull())
+      .addPrimaryKeyConstraint("login_addresses_pk", ["user_id", "address"])
+      .execute();
+
+    await db.schema
+      .createTable("pictures")
+      .addColumn("path", "varchar(200)", (c) => c.primaryKey())
+      .addColumn("family_id", id)
+      .addColumn("user_id", id, (c) => c.notNull())
+      .addColumn("bytes", "bigint", (c) => c.notNull())
+      .addColumn("created_at", "bigint", (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex("pictures_family").on("pictures").column("family_id").execute();
+    await db.schema.createIndex("pictures_user").on("pictures").column("user_id").execute();
+  },
+};
+
 const migrations: Record<string, Migration> = {
   "0001-initial": initial,
   "0002-notification-subjects": notificationSubjects,
+  "0003-known-logins-and-picture-sizes": knownLoginsAndPictureSizes,
 };
 
 const provider: MigrationProvider = {

@@ -172,8 +172,29 @@ export interface NotificationsTable {
   created_at: number;
 }
 
+/** Addresses an account logged in from; a stranger's guessing never locks these out. */
+export interface LoginAddressesTable {
+  user_id: string;
+  address: string;
+  last_at: number;
+}
+
+/**
+ * Every stored upload with its size, for the family's picture quota. No foreign keys: an
+ * account or family that goes leaves its rows to whoever removes the files.
+ */
+export interface PicturesTable {
+  path: string;
+  family_id: string | null;
+  user_id: string;
+  bytes: number;
+  created_at: number;
+}
+
 export interface Database {
   users: UsersTable;
+  login_addresses: LoginAddressesTable;
+  pictures: PicturesTable;
   tokens: TokensTable;
   families: FamiliesTable;
   categories: CategoriesTable;

@@ -17,8 +17,11 @@ export function memberJoinedText(memberName: string, familyName: string): string
 }
 
 /**
- * Wrong invite codes, counted for the whole server: a code has only ~31 bits, so guessing must stay
- * slow however many accounts or addresses take part. Registration with a code counts here too.
+ * Wrong invite codes are counted per address: a code has only ~31 bits, so one source may not
+ * guess for long. A server-wide count would let a stranger lock joining for every family, so across
+ * the server a surge is only reported to the operator.
  */
-export const FAILED_JOIN_KEY = "join-fail";
-export const FAILED_JOINS_PER_DAY = 1000;
+export const FAILED_JOINS_PER_ADDRESS_PER_DAY = 50;
+export const WRONG_CODE_SURGE_PER_HOUR = 1000;
+export const failedJoinKey = (address: string) => `join-fail:${address}`;
+export const WRONG_CODE_SURGE_KEY = "join-fail-all";

@@ -3,7 +3,7 @@
  * instances behind a balancer each count their own share, which only makes them more lenient.
  */
 export class RateLimiter {
-  private readonly windows = new Map<string, { start: number; count: number }>();
+  private readonly windows = new Map<string, { start: number; count: number; windowMs: number }>();
   private sweeps = 0;
 
   constructor(
@@ -28,30 +28,39 @@ export class RateLimiter {
     return entry.count >= max;
   }
 
-  /** Counts a failure without refusing; pair with isBlocked. */
-  record(key: string, windowMs: number): void {
-    if (!this.enabled) return;
-    this.current(key, windowMs).count += 1;
+  /** Counts a failure without refusing; pair with isBlocked. Returns the count in this window. */
+  record(key: string, windowMs: number): number {
+    if (!this.enabled) return 0;
+    const entry = this.current(key, windowMs);
+    entry.count += 1;
     this.maybeSweep();
+    return entry.count;
+  }
+
+  /** Whole seconds until the key's window ends (at least 1), for a refusal's Retry-After. */
+  retryAfterSeconds(key: string): number {
+    const entry = this.windows.get(key);
+    if (!entry) return 1;
+    return Math.max(1, Math.ceil((entry.start + entry.windowMs - this.now()) / 1000));
   }
 
   private current(key: string, windowMs: number) {
     const now = this.now();
     let entry = this.windows.get(key);
     if (!entry || now - entry.start >= windowMs) {
-      entry = { start: now, count: 0 };
+      entry = { start: now, count: 0, windowMs };
       this.windows.set(key, entry);
     }
     return entry;
   }
 
-  // Drop stale windows now and then so a flood of distinct keys cannot grow memory without end.
+  // Drop ended windows now and then so a flood of distinct keys cannot grow memory without end.
   private maybeSweep() {
     this.sweeps += 1;
     if (this.sweeps % 1000 !== 0) return;
     const now = this.now();
     for (const [key, entry] of this.windows) {
-      if (now - entry.start > 24 * 60 * 60 * 1000) this.windows.delete(key);
+      if (now - entry.start >= entry.windowMs) this.windows.delete(key);
     }
   }
 }

@@ -90,7 +90,14 @@ export async function requireFamily(req: FastifyRequest): Promise<AuthUser & { f
   return user as AuthUser & { familyId: string };
 }
 
-/** Counts a request against a limit and refuses with 429 above it. */
+/** Counts a request against a limit and refuses with 429 (and when to come back) above it. */
 export function enforceLimit(req: FastifyRequest, key: string, max: number, windowMs: number): void {
-  if (!req.server.sorvel.limiter.hit(key, max, windowMs)) throw tooMany();
+  const { limiter } = req.server.sorvel;
+  if (!limiter.hit(key, max, windowMs)) throw tooMany(limiter.retryAfterSeconds(key));
+}
+
+/** Refuses with 429 while a failure-only count is at its limit, without counting this request. */
+export function refuseIfBlocked(req: FastifyRequest, key: string, max: number, windowMs: number): void {
+  const { limiter } = req.server.sorvel;
+  if (limiter.isBlocked(key, max, windowMs)) throw tooMany(limiter.retryAfterSeconds(key));
 }

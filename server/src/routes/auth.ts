@@ -4,8 +4,10 @@ import {
   findLoginByKey,
   findUserById,
   insertUser,
+  isKnownLoginAddress,
   issueToken,
   passwordHashOf,
+  rememberLoginAddress,
   revokeOtherTokens,
   setPasswordHash,
   usernameTaken,
@@ -14,12 +16,7 @@ import {
 import { isDuplicateKey } from "../db/database.js";
 import { familyView, findFamilyByInviteCode, moveUserToFamily } from "../db/family-store.js";
 import { notifyFamily } from "../db/notifications-store.js";
-import {
-  FAILED_JOIN_KEY,
-  FAILED_JOINS_PER_DAY,
-  INVITE_CODE_WRONG,
-  memberJoinedText,
-} from "../domain/family-rules.js";
+import { INVITE_CODE_WRONG, memberJoinedText } from "../domain/family-rules.js";
 import { newId } from "../domain/ids.js";
 import {
   hashPassword,
@@ -41,14 +38,16 @@ import {
   usernameProblem,
 } from "../domain/usernames.js";
 import { appInfoFor } from "../http/app-info.js";
-import { bearerToken, enforceLimit, requireUser } from "../http/auth.js";
+import { bearerToken, enforceLimit, refuseIfBlocked, requireUser } from "../http/auth.js";
 import { badRequest, conflict, notFound, tooMany, unauthorized } from "../http/errors.js";
+import { countWrongCode, refuseIfGuessingCodes } from "../http/join-guard.js";
 import { ok } from "../http/reply.js";
 import { parse } from "../http/validate.js";
 
 const TAKEN = "这个账号有人用了";
 const BAD_LOGIN = "账号或口令不对";
 const ACCOUNT_FAILURES_PER_HOUR = 100;
+const OLD_PASSWORD_FAILURES_PER_HOUR = 10;
 
 const registerBody = z.object({
   username: z.string(),
@@ -66,10 +65,16 @@ function accountFailureKey(key: string): string {
   return `login-fail:${key.length > USERNAME_MAX ? "(too long)" : key}`;
 }
 
-function refuseIfAccountLocked(req: FastifyRequest, key: string): void {
-  if (req.server.sorvel.limiter.isBlocked(accountFailureKey(key), ACCOUNT_FAILURES_PER_HOUR, HOUR)) {
-    throw tooMany();
-  }
+/**
+ * Above the account's failure count, a login is refused only from addresses that have not logged
+ * in to that account lately: a stranger's guessing must never lock the family out.
+ */
+async function refuseIfAccountLocked(req: FastifyRequest, key: string, userId: string | null): Promise<void> {
+  const ctx = req.server.sorvel;
+  const failures = accountFailureKey(key);
+  if (!ctx.limiter.isBlocked(failures, ACCOUNT_FAILURES_PER_HOUR, HOUR)) return;
+  if (userId && (await isKnownLoginAddress(ctx.db, userId, req.ip, ctx.clock.now()))) return;
+  throw tooMany(ctx.limiter.retryAfterSeconds(failures));
 }
 
 export function registerAuthRoutes(app: FastifyInstance): void {
@@ -93,10 +98,10 @@ export function registerAuthRoutes(app: FastifyInstance): void {
     if (await usernameTaken(ctx.db, key)) throw conflict(TAKEN);
     let family: Awaited<ReturnType<typeof findFamilyByInviteCode>> = null;
     if (code) {
-      if (ctx.limiter.isBlocked(FAILED_JOIN_KEY, FAILED_JOINS_PER_DAY, DAY)) throw tooMany();
+      refuseIfGuessingCodes(req);
       family = await findFamilyByInviteCode(ctx.db, code);
       if (!family) {
-        ctx.limiter.record(FAILED_JOIN_KEY, DAY);
+        countWrongCode(req);
         throw notFound(INVITE_CODE_WRONG);
       }
     }
@@ -121,6 +126,7 @@ export function registerAuthRoutes(app: FastifyInstance): void {
             now,
           );
         }
+        await rememberLoginAddress(trx, userId, req.ip, now);
         return issueToken(trx, userId, now);
       });
     } catch (err) {
@@ -143,11 +149,12 @@ export function registerAuthRoutes(app: FastifyInstance): void {
     const body = parse(loginBody, req.body);
     const ctx = req.server.sorvel;
     const key = usernameKey(normalizeUsername(body.username));
-    refuseIfAccountLocked(req, key);
     const password = normalizePassword(body.password);
+    const found = usernameProblem(key) ? null : await findLoginByKey(ctx.db, key);
+    await refuseIfAccountLocked(req, key, found?.id ?? null);
 
     // Unknown user and wrong password take the same path, time and answer.
-    const row = passwordProblem(password) || usernameProblem(key) ? null : await findLoginByKey(ctx.db, key);
+    const row = passwordProblem(password) ? null : found;
     const matches = row
       ? await verifyPassword(row.passwordHash, password)
       : await verifyAgainstDummy(password);
@@ -157,7 +164,9 @@ export function registerAuthRoutes(app: FastifyInstance): void {
     }
 
     if (needsRehash(row.passwordHash)) await setPasswordHash(ctx.db, row.id, await hashPassword(password));
-    const token = await issueToken(ctx.db, row.id, ctx.clock.now());
+    const now = ctx.clock.now();
+    await rememberLoginAddress(ctx.db, row.id, req.ip, now);
+    const token = await issueToken(ctx.db, row.id, now);
     const user = await findUserById(ctx.db, row.id);
     if (!user) throw unauthorized(BAD_LOGIN);
     return ok({ token, user: await userView(ctx.db, user), app: await appInfoFor(ctx, user.familyId) });
@@ -181,12 +190,13 @@ export function registerAuthRoutes(app: FastifyInstance): void {
     const newPassword = normalizePassword(body.newPassword);
     const weak = passwordProblem(newPassword, "新口令");
     if (weak) throw badRequest(weak);
-    // A stolen token must not become an unlimited password oracle: same account counter as login.
-    const key = usernameKey(user.username);
-    refuseIfAccountLocked(req, key);
+    // A stolen token must not become an unlimited password oracle. Counted per account, apart from
+    // the login's count, so that strangers guessing at the login cannot keep the user from changing it.
+    const failures = `password-fail:${user.id}`;
+    refuseIfBlocked(req, failures, OLD_PASSWORD_FAILURES_PER_HOUR, HOUR);
     const stored = await passwordHashOf(ctx.db, user.id);
     if (!stored || !(await verifyPassword(stored, normalizePassword(body.oldPassword)))) {
-      ctx.limiter.record(accountFailureKey(key), HOUR);
+      ctx.limiter.record(failures, HOUR);
       // Not 401: the app would read that as a lost session.
       throw badRequest("原口令不对");
     }

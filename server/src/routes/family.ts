@@ -4,18 +4,17 @@ import { setDisplayName } from "../db/accounts-store.js";
 import { familyView, findFamilyByInviteCode, insertFamily, moveUserToFamily } from "../db/family-store.js";
 import { notifyFamily } from "../db/notifications-store.js";
 import {
-  FAILED_JOIN_KEY,
-  FAILED_JOINS_PER_DAY,
   FAMILY_NAME_TOO_LONG,
   INVITE_CODE_WRONG,
   memberJoinedText,
   normalizeFamilyName,
 } from "../domain/family-rules.js";
-import { DAY, MINUTE } from "../domain/rate-limiter.js";
+import { MINUTE } from "../domain/rate-limiter.js";
 import { normalizeInviteCode } from "../domain/secrets.js";
 import { DISPLAY_NAME_TOO_LONG, normalizeDisplayName } from "../domain/usernames.js";
 import { enforceLimit, requireUser } from "../http/auth.js";
-import { badRequest, notFound, tooMany } from "../http/errors.js";
+import { badRequest, notFound } from "../http/errors.js";
+import { countWrongCode, refuseIfGuessingCodes } from "../http/join-guard.js";
 import { ok } from "../http/reply.js";
 import { parse } from "../http/validate.js";
 
@@ -50,11 +49,11 @@ export function registerFamilyRoutes(app: FastifyInstance): void {
     const displayName = normalizeDisplayName(body.displayName, user.displayName);
     if (displayName === null) throw badRequest(DISPLAY_NAME_TOO_LONG);
 
-    const { db, clock, limiter } = req.server.sorvel;
-    if (limiter.isBlocked(FAILED_JOIN_KEY, FAILED_JOINS_PER_DAY, DAY)) throw tooMany();
+    const { db, clock } = req.server.sorvel;
+    refuseIfGuessingCodes(req);
     const family = await findFamilyByInviteCode(db, code);
     if (!family) {
-      limiter.record(FAILED_JOIN_KEY, DAY);
+      countWrongCode(req);
       throw notFound(INVITE_CODE_WRONG);
     }
     const now = clock.now();
