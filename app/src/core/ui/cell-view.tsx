@@ -13,6 +13,8 @@ export interface CellViewProps<V> {
   errorTitle: string;
   /** "重试": usually `invalidateCell` of the cell shown. */
   onRetry: () => void;
+  /** The failure's button, where a screen offers another way on than a retry. */
+  retryLabel?: string;
   errorIcon?: ReactElement;
   /** The content, once there is a value (also while a newer value is on its way). */
   children: (value: V) => ReactNode;
@@ -27,6 +29,7 @@ export function CellView<V>({
   loadingText,
   errorTitle,
   onRetry,
+  retryLabel = "重试",
   errorIcon,
   children,
 }: CellViewProps<V>) {
@@ -38,7 +41,7 @@ export function CellView<V>({
           title={errorTitle}
           message={String(cell.error)}
           icon={errorIcon ?? <CloudSlash />}
-          actionLabel="重试"
+          actionLabel={retryLabel}
           onAction={onRetry}
         />
       </div>
