@@ -82,6 +82,31 @@ export interface OrderLineInput {
   count: number;
   dishId: string;
 }
+/**
+ * The recipe members a dish may carry besides those every editor sends; each goes into a
+ * create or update body only when given, so a save that leaves them out keeps what was stored.
+ */
+export interface DishRecipeInput {
+  ingredients?: readonly string[];
+  steps?: readonly string[];
+  tags?: readonly string[];
+  difficulty?: number;
+  calories?: number;
+  source?: string;
+  sourceUrl?: string;
+}
+
+function _putRecipe(body: JsonObject, recipe: DishRecipeInput | undefined): void {
+  if (!recipe) return;
+  if (recipe.ingredients !== undefined) body.ingredients = [...recipe.ingredients];
+  if (recipe.steps !== undefined) body.steps = [...recipe.steps];
+  if (recipe.tags !== undefined) body.tags = [...recipe.tags];
+  if (recipe.difficulty !== undefined) body.difficulty = recipe.difficulty;
+  if (recipe.calories !== undefined) body.calories = recipe.calories;
+  if (recipe.source !== undefined) body.source = recipe.source;
+  if (recipe.sourceUrl !== undefined) body.sourceUrl = recipe.sourceUrl;
+}
+
 export interface PlanItemInput {
   dishId: string;
   name: string;
@@ -143,6 +168,7 @@ export class MenuRepository {
     name: string;
     rating: number;
     remark: string;
+    recipe?: DishRecipeInput;
   }): Promise<Dish> {
     const body: JsonObject = {
       name: input.name,
@@ -152,6 +178,7 @@ export class MenuRepository {
       remark: input.remark,
     };
     if (input.images.length > 0) body.images = [...input.images];
+    _putRecipe(body, input.recipe);
     return Dish.fromJson(await this.api.postJson("/api/dishes", body));
   }
 
@@ -163,6 +190,7 @@ export class MenuRepository {
     rating?: number;
     remark?: string;
     images?: readonly string[];
+    recipe?: DishRecipeInput;
   }): Promise<Dish> {
     const body: JsonObject = {};
     if (input.name !== undefined) body.name = input.name;
@@ -171,6 +199,7 @@ export class MenuRepository {
     if (input.remark !== undefined) body.remark = input.remark;
     body.isPublic = input.isPublic;
     if (input.images !== undefined) body.images = [...input.images];
+    _putRecipe(body, input.recipe);
     return Dish.fromJson(await this.api.patchJson(ApiEndpoints.dish(input.id), body));
   }
 

@@ -10,10 +10,12 @@ export function DialogFrame({
   open,
   onDismiss,
   children,
+  className,
 }: {
   open: boolean;
   onDismiss: () => void;
   children: ReactNode;
+  className?: string;
 }) {
   return (
     <Dialog.Root
@@ -25,7 +27,7 @@ export function DialogFrame({
       <Dialog.Portal>
         <Dialog.Overlay className={styles.scrim} />
         <Dialog.Content
-          className={styles.dialog}
+          className={className ?? styles.dialog}
           aria-describedby={undefined}
           // The dialog itself takes the focus: no button looks preselected, and a field inside
           // does not pull up the keyboard before the user taps it.

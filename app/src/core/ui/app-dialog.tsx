@@ -11,13 +11,15 @@ const DialogFrame = lazy(async () => ({ default: (await import("./app-dialog-fra
 export interface AppDialogOptions<T> {
   /** The dialog's content; name it with a `DialogTitle`. */
   render: (close: (value?: T) => void) => ReactNode;
+  /** Replaces the frame's own box (size, place, corners) for dialogs of another shape. */
+  className?: string;
 }
 
 /** A modal dialog; completes with the value it is closed with, or none after a tap outside. */
-export function showAppDialog<T>({ render }: AppDialogOptions<T>): Promise<T | undefined> {
+export function showAppDialog<T>({ render, className }: AppDialogOptions<T>): Promise<T | undefined> {
   return openOverlay<T>(({ open, close }) => (
     <Suspense fallback={null}>
-      <DialogFrame open={open} onDismiss={() => close()}>
+      <DialogFrame open={open} onDismiss={() => close()} className={className}>
         {render(close)}
       </DialogFrame>
     </Suspense>

@@ -24,6 +24,8 @@ export interface AppFieldProps {
   maxLength?: number;
   /** Shown at the end of the field, such as an eye button. */
   suffix?: ReactNode;
+  /** Shown at the start of the field, such as a search icon. */
+  prefix?: ReactNode;
   /** Run with the text when the keyboard's action key is pressed in a one-line field. */
   onSubmitted?: (text: string) => void;
   error?: boolean;
@@ -49,6 +51,7 @@ export function AppField({
   maxLines = 1,
   maxLength,
   suffix,
+  prefix,
   onSubmitted,
   error = false,
   ariaLabel,
@@ -102,6 +105,7 @@ export function AppField({
         </label>
       )}
       <div className={[styles.box, error ? styles.error : undefined].filter(Boolean).join(" ")}>
+        {prefix !== undefined && prefix !== null && <span className={styles.prefix}>{prefix}</span>}
         {oneLine ? (
           <input
             {...common}
