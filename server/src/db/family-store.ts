@@ -138,7 +138,8 @@ export async function moveUserToFamily(
   return true;
 }
 
-async function handOverIfOwner(db: Db, familyId: string, leavingUserId: string): Promise<void> {
+/** Once `leavingUserId` is out of the family: if they owned it, the member who joined earliest takes over. */
+export async function handOverIfOwner(db: Db, familyId: string, leavingUserId: string): Promise<void> {
   const family = await db
     .selectFrom("families")
     .select("owner_id")

@@ -56,11 +56,7 @@ export class PictureVariants {
    * no wider than that (pictures are never enlarged) or when no variant could be made.
    */
   async fileFor(original: PictureFile, width: number): Promise<PictureFile> {
-    const key = createHash("sha256")
-      .update(`${original.path}\0${original.size}\0${original.mtimeMs}`)
-      .digest("base64url")
-      .slice(0, 32);
-    const target = path.join(this.root, `w${width}`, key.slice(0, 2), `${key}.${original.ext}`);
+    const { key, target } = variantFile(this.root, original, width);
     const existing = await statFile(target, original.ext);
     if (existing) return existing;
 
@@ -119,6 +115,20 @@ export class PictureVariants {
       return null;
     }
   }
+}
+
+/** Where the variant of `original` at `width` is kept under `root`, and the key naming it. */
+function variantFile(root: string, original: PictureFile, width: number): { key: string; target: string } {
+  const key = createHash("sha256")
+    .update(`${original.path}\0${original.size}\0${original.mtimeMs}`)
+    .digest("base64url")
+    .slice(0, 32);
+  return { key, target: path.join(root, `w${width}`, key.slice(0, 2), `${key}.${original.ext}`) };
+}
+
+/** Every variant file `original` may have under `root`, made or not (for removing them with it). */
+export function variantFilesOf(root: string, original: PictureFile): string[] {
+  return VARIANT_WIDTHS.map((width) => variantFile(root, original, width).target);
 }
 
 async function statFile(file: string, ext: string): Promise<PictureFile | null> {
