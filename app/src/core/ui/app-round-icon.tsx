@@ -12,12 +12,21 @@ export interface AppRoundIconProps {
   tooltip?: string;
   /** Icon colour. */
   color?: string;
+  /** The accessible name of a button shown without a tooltip; the tooltip names it otherwise. */
+  label?: string;
 }
 
 /** A white circle with a thin border holding one icon. */
-export function AppRoundIcon({ icon, onTap, size = 40, tooltip, color = "var(--ink)" }: AppRoundIconProps) {
+export function AppRoundIcon({
+  icon,
+  onTap,
+  size = 40,
+  tooltip,
+  color = "var(--ink)",
+  label,
+}: AppRoundIconProps) {
   const button = (
-    <AppPressable onTap={onTap} pressedScale={0.97} label={tooltip} className={styles.hit}>
+    <AppPressable onTap={onTap} pressedScale={0.97} label={tooltip ?? label} className={styles.hit}>
       <span className={styles.circle} style={{ width: size, height: size, color }}>
         <span aria-hidden="true" className={styles.icon} style={{ fontSize: size * 0.45 }}>
           {icon}
