@@ -39,7 +39,7 @@ test("a newcomer registers, builds a family and sees its invite code", async ({ 
 
   await page.getByRole("button", { name: /家庭组/ }).click();
   await expect(page.getByRole("heading", { name: "家庭组" })).toBeVisible();
-  await expect(page.getByText("建一个「我家」")).toBeVisible();
+  await expect(page.getByText("建一个「我家」", { exact: true })).toBeVisible();
   await expectAccessible(page);
   await page.getByRole("button", { name: "建组" }).click();
   const toast = page.getByRole("status").filter({ hasText: "建好了，邀请码" });
@@ -56,7 +56,7 @@ test("a newcomer registers, builds a family and sees its invite code", async ({ 
 
   await page.getByRole("button", { name: "返回" }).click();
   await expect(page.getByText("掌勺的 · 我家")).toBeVisible();
-  await expect(page.getByText("1 位家人")).toBeVisible();
+  await expect(page.getByText("1 位家人", { exact: true })).toBeVisible();
 });
 
 test("a second person registers with the code and both see the family", async ({ page }) => {
@@ -64,7 +64,7 @@ test("a second person registers with the code and both see the family", async ({
   await registerThroughScreens(page, server.url, { ...kid, inviteCode });
   await openMeTab(page);
   await expect(page.getByText("家里人 · 我家")).toBeVisible();
-  await expect(page.getByText("2 位家人")).toBeVisible();
+  await expect(page.getByText("2 位家人", { exact: true })).toBeVisible();
 
   await page.getByRole("button", { name: /家庭组/ }).click();
   await expect(page.getByText("2 位", { exact: true })).toBeVisible();

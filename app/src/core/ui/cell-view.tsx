@@ -16,6 +16,8 @@ export interface CellViewProps<V> {
   /** The failure's button, where a screen offers another way on than a retry. */
   retryLabel?: string;
   errorIcon?: ReactElement;
+  /** Drawn instead of the plain loading line (centred the same way), such as a pulsing one. */
+  loadingView?: ReactNode;
   /** The content, once there is a value (also while a newer value is on its way). */
   children: (value: V) => ReactNode;
 }
@@ -31,6 +33,7 @@ export function CellView<V>({
   onRetry,
   retryLabel = "重试",
   errorIcon,
+  loadingView,
   children,
 }: CellViewProps<V>) {
   if (cell.data !== undefined && !cell.isError) return <>{children(cell.data)}</>;
@@ -49,9 +52,11 @@ export function CellView<V>({
   }
   return (
     <div className={styles.center}>
-      <p className={styles.loading} role="status">
-        {loadingText}
-      </p>
+      {loadingView ?? (
+        <p className={styles.loading} role="status">
+          {loadingText}
+        </p>
+      )}
     </div>
   );
 }
