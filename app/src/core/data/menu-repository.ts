@@ -305,6 +305,11 @@ export class MenuRepository {
     return MealPlan.fromJson(payload);
   }
 
+  /** Only the plan's creator and the family's owner may; anyone else gets the server's refusal. */
+  async deletePlan(id: string): Promise<void> {
+    await this.api.send("DELETE", ApiEndpoints.plan(id));
+  }
+
   // Orders and the invite link.
 
   async createOrder(input: {

@@ -1,5 +1,6 @@
 import {
   _count,
+  _flag,
   _listOrAbsent,
   _objectOrAbsent,
   _objects,
@@ -102,6 +103,8 @@ export class MealPlan {
   readonly myResponse: readonly string[];
   readonly feedbacks: readonly CookFeedback[];
   readonly emojis: readonly EmojiCount[];
+  /** Whether the current user may delete the plan (its creator and the family's owner may). */
+  readonly canDelete: boolean;
 
   constructor(members: MealPlan) {
     this.id = members.id;
@@ -115,6 +118,7 @@ export class MealPlan {
     this.myResponse = Object.freeze([...members.myResponse]);
     this.feedbacks = Object.freeze([...members.feedbacks]);
     this.emojis = Object.freeze([...members.emojis]);
+    this.canDelete = members.canDelete;
     Object.freeze(this);
   }
 
@@ -135,6 +139,7 @@ export class MealPlan {
       emojis: _objects(_listOrAbsent(json.emojis, "emojis"))
         .map(EmojiCount.fromJson)
         .filter((e) => e.emoji !== ""),
+      canDelete: _flag(json.canDelete),
     });
   }
 }

@@ -256,6 +256,7 @@ describe("what each operation sends", () => {
     ["fetchOrders", (r) => r.fetchOrders(), "GET", "/api/orders", ""],
     ["updateOrderStatus", (r) => r.updateOrderStatus(ID), "PATCH", `/api/orders/${ESC}`, '{"status":"done"}'],
     ["deleteOrder", (r) => r.deleteOrder(ID), "DELETE", `/api/orders/${ESC}`, ""],
+    ["deletePlan", (r) => r.deletePlan(ID), "DELETE", `/api/plans/${ESC}`, ""],
     ["fetchInvite", (r) => r.fetchInvite(ID), "GET", `/api/invite/${ESC}`, ""],
     ["fetchShopping", (r) => r.fetchShopping(), "GET", "/api/shopping", ""],
     [
@@ -659,6 +660,7 @@ describe("operations whose result is nothing", () => {
     ["reportDish", (r) => r.reportDish("d1", "不对")],
     ["updateOrderStatus", (r) => r.updateOrderStatus("o1")],
     ["deleteOrder", (r) => r.deleteOrder("o1")],
+    ["deletePlan", (r) => r.deletePlan("p1")],
     ["addShoppingItem", (r) => r.addShoppingItem("鸡蛋", "6 个")],
     ["toggleShoppingItem", (r) => r.toggleShoppingItem("s1", true)],
     ["deleteShoppingItem", (r) => r.deleteShoppingItem("s1")],

@@ -209,6 +209,7 @@ describe("MealPlan", () => {
       myResponse: [],
       feedbacks: [],
       emojis: [],
+      canDelete: false,
     });
     expect(plan.responses).toBeInstanceOf(PlanResponses);
   });
@@ -223,7 +224,7 @@ describe("MealPlan", () => {
         "myResponse": ["want"],
         "feedbacks": [{"id": "f", "userName": "爸爸", "text": "好吃", "rating": 5, "imageUrl": "/i.jpg",
                        "createdAt": "2024-03-08 20:00"}],
-        "emojis": [{"emoji": "😋", "count": 4}]
+        "emojis": [{"emoji": "😋", "count": 4}], "canDelete": true
       }`),
     );
     expect(plan).toEqual({
@@ -238,6 +239,7 @@ describe("MealPlan", () => {
       myResponse: ["want"],
       feedbacks: [{ userName: "爸爸", text: "好吃", rating: 5 }],
       emojis: [{ emoji: "😋", count: 4 }],
+      canDelete: true,
     });
     for (const dropped of ["familyId", "coverUrl", "voiceUrl"]) expect(plan).not.toHaveProperty(dropped);
     expect(plan.items[0]).toBeInstanceOf(PlanItem);
