@@ -132,7 +132,8 @@ export function CategoryPage() {
           </div>
         </AppCard>
         <p className={styles.sectionLabel}>现有分类</p>
-        {list.length === 0 ? (
+        {/* Until the categories arrive (again, after a change) nothing is known: no "none" either. */}
+        {categories.isPending ? null : list.length === 0 ? (
           <AppEmpty icon={<Shapes />} title="还没有分类" message="先建「荤菜 / 素菜 / 汤羹」，菜才有地方放" />
         ) : (
           <ul className={styles.categories}>
