@@ -7,10 +7,12 @@ import Fastify, {
 import helmet from "helmet";
 import type { ServerConfig } from "./config.js";
 import type { ServerContext } from "./context.js";
-import type { OpenDatabase } from "./db/database.js";
+import { isDiskFull, type OpenDatabase } from "./db/database.js";
+import { PictureGate } from "./domain/picture-gate.js";
 import { RateLimiter } from "./domain/rate-limiter.js";
 import { type Clock, systemClock } from "./domain/time.js";
-import { HttpError, SERVER_ERROR_MESSAGE } from "./http/errors.js";
+import { type FreeDiskReader, registerDiskGuard, statfsReader } from "./http/disk-guard.js";
+import { diskLow, HttpError, SERVER_ERROR_MESSAGE } from "./http/errors.js";
 import { registerReadCache } from "./http/read-cache.js";
 import { registerReplyCompression } from "./http/reply-compression.js";
 import { routeModules } from "./routes/index.js";
@@ -23,6 +25,8 @@ export interface BuildOptions {
   logger?: boolean;
   /** Where the log goes instead of standard output. */
   logStream?: NodeJS.WritableStream;
+  /** Free bytes on the data folder's disk (tests pass a fake reading). */
+  freeDiskBytes?: FreeDiskReader;
 }
 
 const BODY_LIMIT = 64 * 1024;
@@ -63,6 +67,7 @@ export function redactUrl(url: string): string {
 export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const { config, database } = opts;
   const clock = opts.clock ?? systemClock;
+  const freeDisk = opts.freeDiskBytes ?? statfsReader(config.dataDir);
   const app = Fastify({
     logger:
       opts.logger === false
@@ -98,11 +103,14 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     dialect: database.dialect,
     clock,
     limiter: new RateLimiter(() => clock.now(), config.rateLimits),
+    pictureGate: new PictureGate(),
     changeStamp: database.changeStamp,
+    diskIsLow: async () => (await freeDisk()) < config.minFreeDiskBytes,
   };
   app.decorate("sorvel", ctx);
 
   app.addHook("onRequest", applySecurityHeaders);
+  registerDiskGuard(app);
 
   // The app's HTTP client may label a body-less DELETE as JSON; an empty body is no object at all.
   const defaultJsonParser = app.getDefaultJsonParser("error", "error");
@@ -132,6 +140,13 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       const code = status === 415 ? 400 : status;
       const message = status === 404 ? "内容不存在" : status === 429 ? "太频繁了，歇一会儿再试" : "参数不对";
       return reply.status(code).send({ code, message, data: null });
+    }
+    if (isDiskFull(err)) {
+      req.log.error({ err }, "request failed: the disk is full");
+      const refused = diskLow();
+      return reply
+        .status(refused.status)
+        .send({ code: refused.status, message: refused.message, data: null });
     }
     req.log.error({ err }, "request failed");
     return reply.status(500).send({ code: 500, message: SERVER_ERROR_MESSAGE, data: null });

@@ -18,6 +18,14 @@ export interface ServerConfig {
   /** Off in tests that exercise something else than the limits. */
   rateLimits: boolean;
   logLevel: string;
+  /** "open", or "invite": only registrations that carry a valid invite code. */
+  registration: "open" | "invite";
+  /** Bytes of pictures a family may keep. */
+  familyUploadQuotaBytes: number;
+  /** Writes are refused while the data folder's disk has less free space than this. */
+  minFreeDiskBytes: number;
+  /** Longest one picture may take to decode and re-encode. */
+  pictureBudgetMs: number;
 }
 
 export interface AppTexts {
@@ -33,6 +41,23 @@ function intSetting(value: string | undefined, fallback: number, name: string): 
   const n = Number(value);
   if (!Number.isInteger(n) || n <= 0) throw new Error(`setting ${name} must be a positive whole number`);
   return n;
+}
+
+const MB = 1024 * 1024;
+
+// Megabytes may be fractional (a test's tiny quota) or 0 (the guard off).
+function megabytes(value: string | undefined, fallback: number, name: string): number {
+  if (value === undefined || value.trim() === "") return fallback * MB;
+  const n = Number(value);
+  if (!Number.isFinite(n) || n < 0)
+    throw new Error(`setting ${name} must be a number of megabytes, 0 or more`);
+  return Math.round(n * MB);
+}
+
+function registrationSetting(value: string | undefined): "open" | "invite" {
+  const v = value?.trim().toLowerCase() || "open";
+  if (v !== "open" && v !== "invite") throw new Error("setting REGISTRATION must be open or invite");
+  return v;
 }
 
 function systemTimeZone(): string {
@@ -66,5 +91,9 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     },
     rateLimits: env.SORVEL_RATE_LIMITS !== "off",
     logLevel: env.LOG_LEVEL?.trim() || "info",
+    registration: registrationSetting(env.REGISTRATION),
+    familyUploadQuotaBytes: megabytes(env.FAMILY_UPLOAD_QUOTA_MB, 2048, "FAMILY_UPLOAD_QUOTA_MB"),
+    minFreeDiskBytes: megabytes(env.MIN_FREE_DISK_MB, 256, "MIN_FREE_DISK_MB"),
+    pictureBudgetMs: intSetting(env.PICTURE_BUDGET_MS, 4000, "PICTURE_BUDGET_MS"),
   };
 }

@@ -1,5 +1,6 @@
 import type { ServerConfig } from "./config.js";
 import type { Db, DialectName } from "./db/database.js";
+import type { PictureGate } from "./domain/picture-gate.js";
 import type { RateLimiter } from "./domain/rate-limiter.js";
 import type { Clock } from "./domain/time.js";
 
@@ -10,6 +11,10 @@ export interface ServerContext {
   dialect: DialectName;
   clock: Clock;
   limiter: RateLimiter;
+  /** Bounds how many pictures are decoded at once across the server. */
+  pictureGate: PictureGate;
+  /** True while the data folder's disk has less free space than the setting asks for. */
+  diskIsLow: () => Promise<boolean>;
   /** SQLite only: changes with every write to the database (see OpenDatabase). */
   changeStamp?: () => string;
 }

@@ -2,7 +2,7 @@ import { hash, parseOptions } from "@node-rs/argon2";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ensureOwnerAccount } from "../src/seed/owner-account.js";
 import { startupTasks } from "../src/startup.js";
-import { addFamily, addUser, startTestServer, type TestServer } from "./harness.js";
+import { addFamily, addUser, loggedApp, startTestServer, type TestServer } from "./harness.js";
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 let seq = 0;
@@ -488,6 +488,34 @@ describe("account limits", () => {
   });
 });
 
+describe("registration by invitation only", () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ env: { REGISTRATION: "invite" } });
+  });
+  afterAll(() => server.close());
+
+  it.each([
+    ["no code", {}],
+    ["an empty code", { inviteCode: "  " }],
+  ])("refuses a registration with %s and creates no account", async (_name, extra) => {
+    const res = await register(server, { username: "stranger", ...extra });
+    expect(res.status).toBe(403);
+    expect(res.body.message).toBe("这里只能凭邀请码注册，先找家里人要邀请码");
+    expect(
+      await server.database.db.selectFrom("users").select("id").where("username", "=", "stranger").execute(),
+    ).toEqual([]);
+  });
+
+  it("refuses a wrong code and takes a right one", async () => {
+    const home = await addFamily(server, { name: "王家" });
+    expect((await register(server, { username: "cousin", inviteCode: "ZZZZZ9" })).status).toBe(404);
+    const res = await register(server, { username: "cousin", inviteCode: home.inviteCode });
+    expect(res.status).toBe(200);
+    expect(res.body.data.family.name).toBe("王家");
+  });
+});
+
 describe("owner account at start", () => {
   it("is created from the setting with its family, once", async () => {
     const server = await startTestServer({ env: { SORVEL_OWNER_PASSWORD: "  kitchen-key  " } });
@@ -518,23 +546,33 @@ describe("owner account at start", () => {
         .set({ password_hash: await hash("changed-pass") })
         .where("username", "=", "owner")
         .execute();
-      await startupTasks(server.app);
+      const { app, log } = await loggedApp(server);
+      await startupTasks(app);
+      await app.close();
       expect((await login(server, "owner", "changed-pass")).status).toBe(200);
       expect((await login(server, "owner", "first-pass")).status).toBe(401);
+      // The operator learns that the setting did nothing.
+      expect(log()).toMatch(/SORVEL_OWNER_PASSWORD is set, but an account named .*owner.* already exists/);
     } finally {
       await server.close();
     }
   });
 
-  it("is not created without the setting", async () => {
+  it("is not created without the setting, and nobody else may take its name", async () => {
     const server = await startTestServer();
     try {
       const users = await server.database.db.selectFrom("users").select("id").execute();
       expect(users).toHaveLength(0);
       const check = await server.call("GET", "/api/auth/username-available", {
-        query: { username: "owner" },
+        query: { username: "Owner" },
       });
-      expect(check.body.data.available).toBe(true);
+      expect(check.body.data).toEqual({ available: false, reason: "有人用了" });
+      for (const username of ["owner", " OWNER "]) {
+        const res = await register(server, { username });
+        expect(res.status).toBe(409);
+        expect(res.body.message).toBe("这个账号有人用了");
+      }
+      expect(await server.database.db.selectFrom("users").select("id").execute()).toHaveLength(0);
     } finally {
       await server.close();
     }

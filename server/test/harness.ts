@@ -80,7 +80,13 @@ async function freshMysqlUrl(): Promise<{ url: string; drop: () => Promise<void>
 }
 
 export async function startTestServer(
-  opts: { env?: Record<string, string>; clock?: TestClock; startup?: boolean } = {},
+  opts: {
+    env?: Record<string, string>;
+    clock?: TestClock;
+    startup?: boolean;
+    /** A fake reading of the data disk's free bytes. */
+    freeDiskBytes?: () => Promise<number>;
+  } = {},
 ): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "sorvel-test-"));
   const mysql = testDialect === "mysql" ? await freshMysqlUrl() : null;
@@ -94,7 +100,7 @@ export async function startTestServer(
   });
   const database = await openDatabase(config);
   const clock = opts.clock ?? new TestClock();
-  const app = await buildApp({ config, database, clock, logger: false });
+  const app = await buildApp({ config, database, clock, logger: false, freeDiskBytes: opts.freeDiskBytes });
   if (opts.startup !== false) await startupTasks(app);
   await app.ready();
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { addUser, startTestServer, type TestServer } from "./harness.js";
+import { addFamily, addUser, startTestServer, type TestServer } from "./harness.js";
 
 describe("server basics", () => {
   let server: TestServer;
@@ -54,5 +54,52 @@ describe("server basics", () => {
       headers: { "content-type": "application/json" },
     });
     expect(res.status).toBe(200);
+  });
+});
+
+describe("a nearly full disk", () => {
+  let server: TestServer;
+  let free = 100 * 1024 * 1024;
+  beforeAll(async () => {
+    server = await startTestServer({ freeDiskBytes: async () => free });
+  });
+  afterAll(() => server.close());
+
+  it("refuses writes with 507 and changes nothing, keeps reads, deletes and logins, and says so in health", async () => {
+    const home = await addFamily(server);
+    free = 100 * 1024 * 1024;
+    const health = await server.call("GET", "/api/health");
+    expect(health.status).toBe(200);
+    expect(health.body.data).toMatchObject({ status: "degraded", disk: "low" });
+
+    const refused = await server.call("POST", "/api/categories", {
+      token: home.owner.token,
+      body: { name: "汤" },
+    });
+    expect(refused.status).toBe(507);
+    expect(refused.body).toEqual({ code: 507, message: "服务器磁盘快满了", data: null });
+    expect(refused.headers["cache-control"]).toBe("no-store");
+    const upload = await server.call("POST", "/api/uploads", {
+      token: home.owner.token,
+      body: { data: "data:image/png;base64,AAAA" },
+    });
+    expect(upload.status).toBe(507);
+    expect((await server.call("GET", "/api/categories", { token: home.owner.token })).body.data).toEqual([]);
+    expect((await server.call("DELETE", "/api/favorites/nothing", { token: home.owner.token })).status).toBe(
+      200,
+    );
+    // A wrong login is still answered as one, not as a full disk.
+    const login = await server.call("POST", "/api/auth/login", {
+      body: { username: "nobody", password: "secret1" },
+    });
+    expect(login.status).toBe(401);
+
+    free = 10 * 1024 * 1024 * 1024;
+    expect((await server.call("GET", "/api/health")).body.data).toMatchObject({ status: "ok", disk: "ok" });
+    const written = await server.call("POST", "/api/categories", {
+      token: home.owner.token,
+      body: { name: "汤" },
+    });
+    expect(written.status).toBe(200);
   });
 });

@@ -1,6 +1,7 @@
+import { sql } from "kysely";
 import { afterEach, describe, expect, it } from "vitest";
 import { SERVER_ERROR_MESSAGE } from "../src/http/errors.js";
-import { addFamily, loggedApp, startTestServer, type TestServer } from "./harness.js";
+import { addFamily, loggedApp, startTestServer, type TestServer, testDialect } from "./harness.js";
 
 describe("the server log", () => {
   let server: TestServer;
@@ -41,5 +42,33 @@ describe("the server log", () => {
     expect(res.json()).toEqual({ code: 500, message: SERVER_ERROR_MESSAGE, data: null });
     expect(res.body).not.toMatch(/favorites|select|\/work\/|at /i);
     expect(log()).toMatch(/favorites/);
+  });
+
+  it.runIf(testDialect === "sqlite")("answers a full database with 507 and logs the real cause", async () => {
+    server = await startTestServer();
+    const home = await addFamily(server);
+    const { app, log } = await loggedApp(server);
+    // Cap the file at its current size: the next write that needs a page fails as on a full disk.
+    const pages = await sql<{ page_count: number }>`PRAGMA page_count`.execute(server.database.db);
+    await sql.raw(`PRAGMA max_page_count = ${pages.rows[0]?.page_count ?? 0}`).execute(server.database.db);
+    let res = await app.inject({ method: "GET", url: "/api/health" });
+    for (let i = 0; i < 200 && res.statusCode !== 507; i++) {
+      res = await app.inject({
+        method: "POST",
+        url: "/api/plans",
+        headers: { authorization: `Bearer ${home.owner.token}` },
+        payload: {
+          title: "x".repeat(30),
+          note: "y".repeat(60),
+          date: "2026-03-04",
+          items: [{ dishId: "", name: `菜${i}` }],
+        },
+      });
+    }
+    await app.close();
+    expect(res.statusCode).toBe(507);
+    expect(res.json()).toEqual({ code: 507, message: "服务器磁盘快满了", data: null });
+    expect(log()).toContain("SQLITE_FULL");
+    expect(log()).not.toContain("no transaction is active");
   });
 });

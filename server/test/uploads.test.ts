@@ -2,8 +2,10 @@ import fs from "node:fs";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
+import { PassThrough } from "node:stream";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { GateFull, PictureGate } from "../src/domain/picture-gate.js";
 import { addFamily, addUser, type FixtureUser, startTestServer, type TestServer } from "./harness.js";
 
 const dataUrl = (bytes: Buffer, ext: string) => `data:image/${ext};base64,${bytes.toString("base64")}`;
@@ -183,6 +185,7 @@ describe("picture uploads", () => {
         "",
       ],
       ["a number instead of a text", () => 42, 400, "参数不对：data"],
+      ["nested arrays instead of a text", () => [[["data:image/png;base64,"]]], 400, "参数不对：data"],
     ])("refuses %s", async (_name, make, status, message) => {
       const before = uploadedFiles(server);
       const res = await upload(make());
@@ -190,6 +193,28 @@ describe("picture uploads", () => {
       expect(res.body).toMatchObject({ code: status, data: null });
       if (message) expect(res.body.message).toBe(message);
       expect(uploadedFiles(server)).toEqual(before);
+    });
+
+    it.each([
+      ["megabytes of nested arrays", "[".repeat(2_000_000) + "]".repeat(2_000_000)],
+      ["an object nested in a member", '{"data":"x","more":{"a":[1,2]}}'],
+      ["a member given twice", '{"data":"x","data":"y"}'],
+      ["a poisoning key", '{"__proto__":"x","data":"y"}'],
+      ["text after the object", '{"data":"x"} []'],
+    ])("refuses %s by its shape, before parsing it", async (_name, raw) => {
+      const before = uploadedFiles(server);
+      const res = await server.call("POST", "/api/uploads", { token: user.token, raw });
+      expect(res.status).toBe(400);
+      expect(res.body).toMatchObject({ code: 400, data: null });
+      expect(res.body.message).toMatch(/^参数不对/);
+      expect(uploadedFiles(server)).toEqual(before);
+    });
+
+    it("reads a body with escapes and white space between its members", async () => {
+      const data = dataUrl(await solid(4, 4).png().toBuffer(), "png").replace("/", "\\/");
+      const raw = `\n { "ext" : "png" ,\t"data": "${data}" }\n`;
+      const res = await server.call("POST", "/api/uploads", { token: user.token, raw });
+      expect(res.status, res.text).toBe(200);
     });
 
     it("refuses a body without data", async () => {
@@ -334,5 +359,142 @@ describe("serving the upload folder", () => {
     const res = await rawGet(rawPath);
     expect(res.status).toBe(404);
     expect(JSON.parse(res.body.toString())).toMatchObject({ code: 404, data: null });
+  });
+});
+
+describe("upload limits", () => {
+  const tinyPng = () => solid(4, 4).png().toBuffer();
+  const uploadAs = (server: TestServer, user: FixtureUser, data: string) =>
+    server.call("POST", "/api/uploads", { token: user.token, body: { data, ext: "png" } });
+
+  it("takes 60 uploads an hour from one user, then asks to wait", async () => {
+    const server = await startTestServer({ env: { SORVEL_RATE_LIMITS: "on" } });
+    try {
+      const user = await addUser(server);
+      const other = await addUser(server);
+      const png = dataUrl(await tinyPng(), "png");
+      for (let i = 0; i < 60; i++) expect((await uploadAs(server, user, png)).status).toBe(200);
+      const refused = await uploadAs(server, user, png);
+      expect(refused.status).toBe(429);
+      expect(Number(refused.headers["retry-after"])).toBeGreaterThan(0);
+      expect((await uploadAs(server, other, png)).status).toBe(200);
+      server.clock.advance(60 * 60 * 1000);
+      expect((await uploadAs(server, user, png)).status).toBe(200);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it("takes one upload at a time per user, before reading the second body", async () => {
+    const server = await startTestServer();
+    try {
+      const user = await addUser(server);
+      const other = await addUser(server);
+      const body = JSON.stringify({ data: dataUrl(await tinyPng(), "png") });
+      // The first upload's body arrives slowly: it is still on its way while the others come in.
+      const slow = new PassThrough();
+      const first = server.app.inject({
+        method: "POST",
+        url: "/api/uploads",
+        headers: { authorization: `Bearer ${user.token}`, "content-type": "application/json" },
+        payload: slow,
+      });
+      slow.write(body.slice(0, 10));
+      // Its body is being read once the server has taken the first bytes.
+      while (slow.readableLength > 0) await new Promise((r) => setImmediate(r));
+      const second = await uploadAs(server, user, JSON.parse(body).data);
+      expect(second.status).toBe(429);
+      expect(second.body.message).toBe("上一张还在传，等它传完再传");
+      expect((await uploadAs(server, other, JSON.parse(body).data)).status).toBe(200);
+      slow.end(body.slice(10));
+      expect((await first).statusCode).toBe(200);
+      expect((await uploadAs(server, user, JSON.parse(body).data)).status).toBe(200);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it("refuses a picture over its time budget, an animation with its own message, and keeps nothing", async () => {
+    const server = await startTestServer({ env: { PICTURE_BUDGET_MS: "1" } });
+    try {
+      const user = await addUser(server);
+      const frames = await Promise.all(
+        ["#f00", "#0f0", "#00f", "#ff0"].map((background) =>
+          sharp({ create: { width: 300, height: 300, channels: 4, background } })
+            .png()
+            .toBuffer(),
+        ),
+      );
+      const gif = await sharp(frames, { join: { animated: true } })
+        .gif()
+        .toBuffer();
+      const res = await uploadAs(server, user, dataUrl(gif, "gif"));
+      expect(res.status).toBe(400);
+      expect(res.body.message).toBe("这张动图帧数太多，处理不过来，换一张短些的");
+      const still = await uploadAs(server, user, dataUrl(await noisePng(600, 600), "png"));
+      expect(still.status).toBe(400);
+      expect(still.body.message).toBe("这张图片太费事，处理不过来，换一张");
+      expect(uploadedFiles(server)).toEqual([]);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it("caps a family's pictures, counting every member, and keeps nothing above the cap", async () => {
+    // About 12 KB: room for one noisy 60x60 picture (about 11 KB), not two.
+    const server = await startTestServer({ env: { FAMILY_UPLOAD_QUOTA_MB: "0.012" } });
+    try {
+      const home = await addFamily(server);
+      const member = await addUser(server, { familyId: home.familyId });
+      const neighbour = (await addFamily(server)).owner;
+      const picture = dataUrl(await noisePng(60, 60), "png");
+      expect((await uploadAs(server, home.owner, picture)).status).toBe(200);
+      const files = uploadedFiles(server);
+      const full = await uploadAs(server, member, picture);
+      expect(full.status).toBe(413);
+      expect(full.body).toEqual({ code: 413, message: "图片空间满了", data: null });
+      expect(uploadedFiles(server)).toEqual(files);
+      expect((await uploadAs(server, neighbour, picture)).status).toBe(200);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe("the picture gate", () => {
+  const settle = () => new Promise((r) => setImmediate(r));
+
+  it("decodes two at once, lets the others wait in order, and turns a long queue away", async () => {
+    const gate = new PictureGate(2, 2);
+    const started: number[] = [];
+    const finish = new Map<number, () => void>();
+    const job = (n: number) =>
+      gate.run(() => {
+        started.push(n);
+        return new Promise<number>((done) => finish.set(n, () => done(n)));
+      });
+    const jobs = [job(1), job(2), job(3), job(4)];
+    await settle();
+    expect(started).toEqual([1, 2]);
+    await expect(job(5)).rejects.toBeInstanceOf(GateFull);
+    finish.get(2)?.();
+    await settle();
+    expect(started).toEqual([1, 2, 3]);
+    // A newcomer after a slot opened still queues behind those already waiting.
+    const late = job(6);
+    finish.get(1)?.();
+    await settle();
+    expect(started).toEqual([1, 2, 3, 4]);
+    finish.get(3)?.();
+    finish.get(4)?.();
+    await settle();
+    finish.get(6)?.();
+    expect(await Promise.all([...jobs, late])).toEqual([1, 2, 3, 4, 6]);
+  });
+
+  it("frees the slot when a decode fails", async () => {
+    const gate = new PictureGate(1, 0);
+    await expect(gate.run(() => Promise.reject(new Error("broken")))).rejects.toThrow("broken");
+    expect(await gate.run(async () => "next")).toBe("next");
   });
 });

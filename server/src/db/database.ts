@@ -68,8 +68,13 @@ const STATEMENT_CACHE_SIZE = 400;
  */
 function withStatementCache(sqlite: SqliteDatabase.Database): SqliteDialectDatabase {
   const statements = new Map<string, SqliteDatabase.Statement>();
+  // SQLite ends a transaction by itself on some failures (a full disk); Kysely's rollback then fails
+  // with "no transaction is active", and that error would replace the real cause.
+  const noRollback = { reader: false, run: () => ({ changes: 0, lastInsertRowid: 0 }), all: () => [] };
   return {
     prepare(sql: string) {
+      if (sql === "rollback" && !sqlite.inTransaction)
+        return noRollback as unknown as SqliteDatabase.Statement;
       let statement = statements.get(sql);
       if (statement) {
         statements.delete(sql);
@@ -116,4 +121,19 @@ export function isDuplicateKey(err: unknown): boolean {
     e?.code === "ER_DUP_ENTRY" ||
     e?.errno === 1062
   );
+}
+
+/** The disk (or the database's size cap) is full, on either database or in the file system. */
+export function isDiskFull(err: unknown): boolean {
+  for (let e = err as { code?: unknown; errno?: unknown; cause?: unknown } | null, i = 0; e && i < 5; i++) {
+    if (
+      e.code === "SQLITE_FULL" ||
+      e.code === "ENOSPC" ||
+      e.code === "ER_RECORD_FILE_FULL" ||
+      e.errno === 1114
+    )
+      return true;
+    e = e.cause as typeof e;
+  }
+  return false;
 }

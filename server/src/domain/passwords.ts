@@ -1,4 +1,5 @@
-import { type Algorithm, hash, parseOptions, type Version, verify } from "@node-rs/argon2";
+import { type Algorithm, parseOptions, type Version } from "@node-rs/argon2";
+import { passwordPool } from "./password-pool.js";
 import { newSecret } from "./secrets.js";
 import { charLength } from "./text-length.js";
 
@@ -25,13 +26,13 @@ export function passwordProblem(password: string, label = "口令"): string {
 
 /** A salted PHC string that records its own parameters. */
 export function hashPassword(password: string): Promise<string> {
-  return hash(password, CURRENT);
+  return passwordPool.run<string>("hash", [password, CURRENT]);
 }
 
 /** Constant-time comparison inside the library; a damaged or foreign hash never matches. */
 export async function verifyPassword(stored: string, password: string): Promise<boolean> {
   try {
-    return await verify(stored, password);
+    return await passwordPool.run<boolean>("verify", [stored, password]);
   } catch {
     return false;
   }

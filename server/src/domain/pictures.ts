@@ -12,7 +12,8 @@ export const PICTURE_EXT: Record<PictureKind, string> = { png: "png", jpeg: "jpg
 /** Decoding budget: a 40-megapixel picture already takes 160 MB as RGBA. */
 export const MAX_PIXELS = 40_000_000;
 
-export type PictureProblem = "not-a-picture" | "too-big" | "too-many-pixels";
+export type PictureProblem =
+  "not-a-picture" | "too-big" | "too-many-pixels" | "too-slow" | "animation-too-slow";
 
 /** Why an upload is refused; the route turns it into a status and a message. */
 export class PictureRejected extends Error {
@@ -63,9 +64,10 @@ export interface CleanPicture {
 /**
  * Decodes and re-encodes a picture in its own format: the orientation is applied to the pixels
  * and every metadata block (EXIF with its GPS position, XMP, ICC, comments) is left behind.
- * Animated GIF and WebP stay animated.
+ * Animated GIF and WebP stay animated. A picture that needs more than budgetMs is refused: sharp
+ * stops the work at the next whole second past the budget, and anything that ran over is not kept.
  */
-export async function cleanPicture(bytes: Buffer): Promise<CleanPicture> {
+export async function cleanPicture(bytes: Buffer, budgetMs = 4000): Promise<CleanPicture> {
   const kind = sniffPicture(bytes);
   if (!kind) throw new PictureRejected("not-a-picture");
 
@@ -81,8 +83,12 @@ export async function cleanPicture(bytes: Buffer): Promise<CleanPicture> {
   // Every frame of an animation is decoded, so all of them count against the budget.
   if (meta.width * meta.height * pages > MAX_PIXELS) throw new PictureRejected("too-many-pixels");
 
+  const started = performance.now();
+  const overBudget = () => new PictureRejected(pages > 1 ? "animation-too-slow" : "too-slow");
   try {
-    let image = sharp(bytes, { limitInputPixels: MAX_PIXELS, animated: pages > 1 });
+    let image = sharp(bytes, { limitInputPixels: MAX_PIXELS, animated: pages > 1 }).timeout({
+      seconds: Math.max(1, Math.ceil(budgetMs / 1000)),
+    });
     if (meta.orientation && meta.orientation !== 1) image = image.rotate();
     switch (kind) {
       case "jpeg":
@@ -98,8 +104,12 @@ export async function cleanPicture(bytes: Buffer): Promise<CleanPicture> {
         image = image.gif();
         break;
     }
-    return { bytes: await image.toBuffer(), kind, ext: PICTURE_EXT[kind] };
-  } catch {
+    const out = await image.toBuffer();
+    if (performance.now() - started > budgetMs) throw overBudget();
+    return { bytes: out, kind, ext: PICTURE_EXT[kind] };
+  } catch (err) {
+    if (err instanceof PictureRejected) throw err;
+    if (err instanceof Error && /timeout/i.test(err.message)) throw overBudget();
     // Headers that parse over pixel data that does not (a truncated or damaged file).
     throw new PictureRejected("not-a-picture");
   }
@@ -149,4 +159,75 @@ async function syncDir(dir: string): Promise<void> {
   } catch {
     // best effort
   }
+}
+
+/**
+ * The upload body, read by its shape before anything else parses it: one object whose members are
+ * texts. Nested arrays or objects would cost the JSON parser seconds on a 10 MB body, so anything
+ * else is refused at once. Returns the members, or the name of the first one that is not a text.
+ */
+export function readFlatTextObject(text: string, maxMembers = 4): Record<string, string> | { wrong: string } {
+  const fail = { wrong: "" };
+  let i = 0;
+  const ws = () => {
+    while (i < text.length && (text[i] === " " || text[i] === "\n" || text[i] === "\r" || text[i] === "\t"))
+      i++;
+  };
+  // The end of a JSON string that starts at i (on its quote), or -1.
+  const stringEnd = (): number => {
+    let q = i + 1;
+    for (;;) {
+      q = text.indexOf('"', q);
+      if (q < 0) return -1;
+      let backslashes = 0;
+      while (text[q - 1 - backslashes] === "\\") backslashes++;
+      if (backslashes % 2 === 0) return q;
+      q++;
+    }
+  };
+  const readString = (): string | null => {
+    if (text[i] !== '"') return null;
+    const end = stringEnd();
+    if (end < 0) return null;
+    try {
+      const value = JSON.parse(text.slice(i, end + 1)) as string;
+      i = end + 1;
+      return value;
+    } catch {
+      return null;
+    }
+  };
+  const out: Record<string, string> = {};
+  ws();
+  if (text[i] !== "{") return fail;
+  i++;
+  ws();
+  if (text[i] === "}") {
+    i++;
+  } else {
+    for (let n = 0; ; n++) {
+      if (n >= maxMembers) return fail;
+      ws();
+      const key = readString();
+      if (key === null || key === "__proto__" || key === "constructor" || Object.hasOwn(out, key))
+        return fail;
+      ws();
+      if (text[i] !== ":") return fail;
+      i++;
+      ws();
+      const value = readString();
+      if (value === null) return { wrong: key };
+      out[key] = value;
+      ws();
+      if (text[i] === ",") {
+        i++;
+        continue;
+      }
+      if (text[i] !== "}") return fail;
+      i++;
+      break;
+    }
+  }
+  ws();
+  return i === text.length ? out : fail;
 }

@@ -5,6 +5,13 @@ export const USERNAME_MAX = 32;
 export const DISPLAY_NAME_MAX = 20;
 export const USERNAME_TAKEN = "有人用了";
 
+/** The operator's account, created from SORVEL_OWNER_PASSWORD: nobody may register it first. */
+export const OWNER_USERNAME = "owner";
+
+export function isReservedUsername(key: string): boolean {
+  return key === OWNER_USERNAME;
+}
+
 // ASCII only: a case-folded key then means the same on SQLite and under MariaDB's collation,
 // where accented letters would otherwise collide with plain ones.
 const ALLOWED = /^[A-Za-z0-9_.-]+$/;

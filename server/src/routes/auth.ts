@@ -30,6 +30,7 @@ import { DAY, HOUR, MINUTE } from "../domain/rate-limiter.js";
 import { normalizeInviteCode, sha256Hex } from "../domain/secrets.js";
 import {
   DISPLAY_NAME_TOO_LONG,
+  isReservedUsername,
   normalizeDisplayName,
   normalizeUsername,
   USERNAME_MAX,
@@ -39,12 +40,13 @@ import {
 } from "../domain/usernames.js";
 import { appInfoFor } from "../http/app-info.js";
 import { bearerToken, enforceLimit, refuseIfBlocked, requireUser } from "../http/auth.js";
-import { badRequest, conflict, notFound, tooMany, unauthorized } from "../http/errors.js";
+import { badRequest, conflict, HttpError, notFound, tooMany, unauthorized } from "../http/errors.js";
 import { countWrongCode, refuseIfGuessingCodes } from "../http/join-guard.js";
 import { ok } from "../http/reply.js";
 import { parse } from "../http/validate.js";
 
 const TAKEN = "这个账号有人用了";
+const INVITE_ONLY = "这里只能凭邀请码注册，先找家里人要邀请码";
 const BAD_LOGIN = "账号或口令不对";
 const ACCOUNT_FAILURES_PER_HOUR = 100;
 const OLD_PASSWORD_FAILURES_PER_HOUR = 10;
@@ -94,8 +96,10 @@ export function registerAuthRoutes(app: FastifyInstance): void {
     const code = normalizeInviteCode(body.inviteCode);
 
     const ctx = req.server.sorvel;
+    // Servers reachable from the internet let in only people a family invited.
+    if (ctx.config.registration === "invite" && !code) throw new HttpError(403, INVITE_ONLY);
     const key = usernameKey(username);
-    if (await usernameTaken(ctx.db, key)) throw conflict(TAKEN);
+    if (isReservedUsername(key) || (await usernameTaken(ctx.db, key))) throw conflict(TAKEN);
     let family: Awaited<ReturnType<typeof findFamilyByInviteCode>> = null;
     if (code) {
       refuseIfGuessingCodes(req);
@@ -177,7 +181,8 @@ export function registerAuthRoutes(app: FastifyInstance): void {
     const username = normalizeUsername(parse(availableQuery, req.query).username);
     const problem = usernameProblem(username);
     if (problem) return ok({ available: false, reason: problem });
-    if (await usernameTaken(req.server.sorvel.db, usernameKey(username))) {
+    const key = usernameKey(username);
+    if (isReservedUsername(key) || (await usernameTaken(req.server.sorvel.db, key))) {
       return ok({ available: false, reason: USERNAME_TAKEN });
     }
     return ok({ available: true, reason: "" });

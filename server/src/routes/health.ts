@@ -11,6 +11,11 @@ export function registerHealthRoutes(app: FastifyInstance): void {
       req.log.error({ err }, "database unreachable");
       throw new HttpError(503, "数据库连不上");
     }
-    return ok({ status: "ok", database: req.server.sorvel.dialect });
+    const low = await req.server.sorvel.diskIsLow();
+    return ok({
+      status: low ? "degraded" : "ok",
+      database: req.server.sorvel.dialect,
+      disk: low ? "low" : "ok",
+    });
   });
 }

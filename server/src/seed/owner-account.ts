@@ -1,12 +1,11 @@
 import type { FastifyInstance } from "fastify";
-import { insertUser, usernameTaken } from "../db/accounts-store.js";
+import { findLoginByKey, insertUser } from "../db/accounts-store.js";
 import { isDuplicateKey } from "../db/database.js";
 import { insertFamily, moveUserToFamily } from "../db/family-store.js";
 import { DEFAULT_FAMILY_NAME } from "../domain/family-rules.js";
 import { newId } from "../domain/ids.js";
-import { hashPassword, normalizePassword, passwordProblem } from "../domain/passwords.js";
-
-const OWNER = "owner";
+import { hashPassword, normalizePassword, passwordProblem, verifyPassword } from "../domain/passwords.js";
+import { OWNER_USERNAME as OWNER } from "../domain/usernames.js";
 
 /**
  * Creates the household's first account from SORVEL_OWNER_PASSWORD, once: when the setting is
@@ -18,7 +17,17 @@ export async function ensureOwnerAccount(app: FastifyInstance): Promise<void> {
   const password = normalizePassword(config.ownerPassword);
   // A password the login would refuse would lock the owner out; better to stop at start.
   if (passwordProblem(password)) throw new Error("setting SORVEL_OWNER_PASSWORD must be 6 to 128 characters");
-  if (await usernameTaken(db, OWNER)) return;
+  const existing = await findLoginByKey(db, OWNER);
+  if (existing) {
+    // Either the operator set another password since (reset-password), or someone took the name
+    // before it was reserved: in both cases the setting does nothing, and the operator must know.
+    if (!(await verifyPassword(existing.passwordHash, password))) {
+      app.log.warn(
+        'SORVEL_OWNER_PASSWORD is set, but an account named "owner" already exists with another password; it was left as it is (npm run admin -- reset-password owner sets a new one)',
+      );
+    }
+    return;
+  }
 
   const passwordHash = await hashPassword(password);
   const now = clock.now();
