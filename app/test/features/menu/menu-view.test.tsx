@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { _dishMeta } from "../../../src/features/menu/menu-dish-row";
 import { type HouseholdServer, startHouseholdServer } from "../../support/household-server";
 import { installBrowserShims } from "../../support/screens";
-import { button, kitchen, openMenu, toast } from "./menu-harness";
+import { button, type DishSeed, kitchen, openMenu, toast } from "./menu-harness";
 
 installBrowserShims();
 
@@ -47,7 +47,7 @@ describe("what the tab shows, in order", () => {
     expect(screen.queryByText("正在翻菜谱…")).toBeNull();
   });
 
-  it.each([
+  it.each<{ menu: Record<string, DishSeed[]>; title: string; text: string; action: string; path: string }>([
     {
       menu: { 荤菜: [], 素菜: [] },
       title: "还没有自己的菜谱",
