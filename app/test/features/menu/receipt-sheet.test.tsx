@@ -148,7 +148,7 @@ describe("submitting", () => {
     }
     await user.click(sheet.getByRole("button", { name: "喊家里人吃饭 · 1 道" }));
     expect(await sheet.findByText("家人 · 1 道菜，把这条链接发过去就行。")).toBeTruthy();
-    expect((orderPosts()[0]?.body as { inviteName: string }).inviteName).toBe(sent);
+    expect(orderPosts().map((s) => (s.body as { inviteName: string }).inviteName)).toEqual([sent]);
   });
 
   it("a failure keeps the cart, the fields and the cart face, and the button comes back", async () => {
