@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, fireEvent, screen } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { useParams } from "react-router";
 import sharp from "sharp";
@@ -73,11 +73,9 @@ function RecipeRoute() {
   return <RecipePage id={id} />;
 }
 
-const toast = async (text: string) =>
-  expect(
-    (await screen.findAllByRole("status")).some((node) => node.textContent === text),
-    `toast ${text}`,
-  ).toBe(true);
+/** Waits for a toast with exactly this text (loading lines are statuses too). */
+const toast = (text: string) =>
+  waitFor(() => expect(screen.queryAllByRole("status").map((node) => node.textContent)).toContain(text));
 
 describe("an own dish", () => {
   it("shows its photos, chips, ingredients, numbered steps and source, and orders or edits it", async () => {
