@@ -50,6 +50,8 @@ async function upload(user: FixtureUser): Promise<string> {
 
 const TABLES: Array<keyof Database> = [
   "users",
+  "login_addresses",
+  "pictures",
   "tokens",
   "families",
   "categories",
@@ -120,6 +122,8 @@ async function twoFamilies() {
     feedback: await upload(kid),
     avatar: await upload(kid),
     neighbours: await upload(neighbour),
+    // Uploaded in the family but never put on anything.
+    unused: await upload(dad),
   };
   await server.database.db
     .updateTable("users")
@@ -208,6 +212,8 @@ describe("delete-user", () => {
       plan_responses: -1,
       plan_feedbacks: -1,
       notifications: -kidNotices,
+      // its avatar and its feedback's picture, off the family's quota with their files
+      pictures: -2,
     });
     expect(await server.call("GET", "/api/me", { token: f.kid.token })).toMatchObject({ status: 401 });
     // Its avatar and the picture of its feedback were only its own.
@@ -279,6 +285,7 @@ describe("wipe-family", () => {
       order_items: -1,
       shopping_items: -1,
       notifications: -familyNotices,
+      pictures: -3,
     });
     const left = await server.database.db
       .selectFrom("notifications")
@@ -292,17 +299,18 @@ describe("wipe-family", () => {
       const me = await data("GET", "/api/me", member);
       expect(me.family).toBeNull();
     }
-    // The private picture (and its smaller copy) and the feedback's are gone; the pictures
-    // 乙家 still shows through its imported dish, the avatar and 乙家's own picture stay.
-    expect(onDisk(f.pics.private)).toBe(false);
-    expect(onDisk(f.pics.feedback)).toBe(false);
+    // The private picture (and its smaller copy), the feedback's and the one never used are
+    // gone; the pictures 乙家 still shows through its imported dish, the avatar and 乙家's own
+    // picture stay.
+    for (const removed of [f.pics.private, f.pics.feedback, f.pics.unused])
+      expect(onDisk(removed), removed).toBe(false);
     for (const kept of [f.pics.shared, f.pics.sharedToo, f.pics.avatar, f.pics.neighbours]) {
       expect(onDisk(kept), kept).toBe(true);
     }
     const gone = filesBefore.filter((file) => !pictureFiles().includes(file));
-    expect(gone).toHaveLength(3);
+    expect(gone).toHaveLength(4);
     expect(gone.filter((file) => file.startsWith("picture-variants"))).toHaveLength(1);
-    expect(res.out).toContain("图片：2 张");
+    expect(res.out).toContain("图片：3 张");
 
     // 乙家 sees exactly what it saw, its imported dish with both pictures.
     expect(await data("GET", "/api/dishes?scope=mine", f.neighbour)).toEqual(neighbourBefore.dishes);

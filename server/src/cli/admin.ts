@@ -11,6 +11,7 @@ import {
   findDishFlags,
   findFamilyHead,
   findUserIdByKey,
+  forgetPictures,
   listFamilies,
   listReports,
   type RowCount,
@@ -140,10 +141,13 @@ async function removeWithConsent(
 ): Promise<number> {
   const { db, config, io } = ctx;
   const settingsPictures = [config.app.bannerUrl, config.app.avatarUrl];
-  const preview = await trial(db, async (trx) => {
+  const remove = async (trx: Db): Promise<Removal> => {
     const removal = await work(trx);
-    return { ...removal, pictures: await unusedPictures(trx, removal.pictures, settingsPictures) };
-  });
+    const unused = await unusedPictures(trx, removal.pictures, settingsPictures);
+    await forgetPictures(trx, unused);
+    return { ...removal, pictures: unused };
+  };
+  const preview = await trial(db, remove);
   for (const line of describe(preview, false)) io.out(line);
   if (!ctx.flags.has("--yes")) {
     const answer = (await ask(io, "确定删除吗？输入 yes 确认：")).trim().toLowerCase();
@@ -152,10 +156,7 @@ async function removeWithConsent(
       return 1;
     }
   }
-  const done = await db.transaction().execute(async (trx) => {
-    const removal = await work(trx);
-    return { ...removal, pictures: await unusedPictures(trx, removal.pictures, settingsPictures) };
-  });
+  const done = await db.transaction().execute(remove);
   const files = await removeUploadedPictures(
     uploadsDir(config.dataDir),
     variantsDir(config.dataDir),

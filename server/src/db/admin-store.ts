@@ -193,6 +193,7 @@ const USER_ROWS: RowSet[] = [
   { label: "回应和表情", table: "plan_responses", where: (id) => sql`user_id = ${id}` },
   { label: "做菜反馈", table: "plan_feedbacks", where: (id) => sql`user_id = ${id}` },
   { label: "举报", table: "reports", where: (id) => sql`user_id = ${id}` },
+  { label: "登录过的地址", table: "login_addresses", where: (id) => sql`user_id = ${id}` },
   { label: "账号", table: "users", where: (id) => sql`id = ${id}` },
 ];
 
@@ -274,6 +275,18 @@ export interface AccountRemoval {
   handedTo: { username: string; displayName: string } | null;
 }
 
+const UPLOADS_PREFIX = "/uploads/";
+
+/** Addresses of the pictures stored for an owner: a family's, or an account's while it had none. */
+async function storedPictures(db: Db, owner: { familyId: string } | { userId: string }): Promise<string[]> {
+  let q = db.selectFrom("pictures").select("path");
+  q =
+    "familyId" in owner
+      ? q.where("family_id", "=", owner.familyId)
+      : q.where("family_id", "is", null).where("user_id", "=", owner.userId);
+  return (await q.execute()).map((p) => `${UPLOADS_PREFIX}${p.path}`);
+}
+
 async function picturesOfAccount(db: Db, userId: string): Promise<string[]> {
   const user = await db.selectFrom("users").select("avatar_url").where("id", "=", userId).execute();
   const feedback = await db
@@ -281,7 +294,11 @@ async function picturesOfAccount(db: Db, userId: string): Promise<string[]> {
     .select("image_url")
     .where("user_id", "=", userId)
     .execute();
-  return [...user.map((u) => u.avatar_url), ...feedback.map((f) => f.image_url)].filter(isUploadAddress);
+  return [
+    ...user.map((u) => u.avatar_url),
+    ...feedback.map((f) => f.image_url),
+    ...(await storedPictures(db, { userId })),
+  ].filter(isUploadAddress);
 }
 
 /**
@@ -385,6 +402,8 @@ async function picturesOfFamily(db: Db, familyId: string): Promise<string[]> {
     ...dishes.flatMap((d) => [d.cover_url, ...readList(d.images)]),
     ...plans.flatMap((p) => [p.cover_url, p.voice_url]),
     ...feedback.map((f) => f.image_url),
+    // Uploaded for the family but never used, or no longer.
+    ...(await storedPictures(db, { familyId })),
   ].filter(isUploadAddress);
 }
 
@@ -433,4 +452,10 @@ export async function unusedPictures(
   for (const f of await db.selectFrom("plan_feedbacks").select("image_url").execute()) note(f.image_url);
   for (const u of await db.selectFrom("users").select("avatar_url").execute()) note(u.avatar_url);
   return [...candidates].filter((a) => !used.has(a));
+}
+
+/** Takes pictures about to be deleted off every quota; run in the transaction that made them unused. */
+export async function forgetPictures(db: Db, addresses: readonly string[]): Promise<void> {
+  const paths = addresses.filter(isUploadAddress).map((a) => a.slice(UPLOADS_PREFIX.length));
+  if (paths.length > 0) await db.deleteFrom("pictures").where("path", "in", paths).execute();
 }
