@@ -2,6 +2,7 @@
 import { screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Dish } from "../../../src/core/models/dish";
 import { OrdersPage } from "../../../src/features/orders/orders-page";
 import { type HouseholdServer, startHouseholdServer } from "../../support/household-server";
 import { json, serve } from "../../support/loopback";
@@ -24,7 +25,7 @@ async function familyWithOrders(orders: Array<[string, Array<[number, number]>, 
   const cook = await signUp(household.origin, `cook${accounts}`, "大厨");
   await cook.repository.createFamily("我家");
   const category = await cook.repository.createCategory("荤菜");
-  const dishes = [];
+  const dishes: Dish[] = [];
   for (const name of ["红烧肉", "可乐鸡翅"]) {
     dishes.push(
       await cook.repository.createDish({
