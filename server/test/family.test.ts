@@ -233,6 +233,79 @@ describe("families", () => {
   });
 });
 
+describe("the owner's controls", () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server.close());
+
+  const renew = (user: FixtureUser) => server.call("POST", "/api/family/invite-code", { token: user.token });
+  const remove = (user: FixtureUser, userId: string) =>
+    server.call("DELETE", `/api/family/members/${userId}`, { token: user.token });
+  const join = (user: FixtureUser, code: string) =>
+    server.call("POST", "/api/family/join", { token: user.token, body: { code, displayName: "" } });
+  const familyOf = async (user: FixtureUser) =>
+    (await server.call("GET", "/api/me", { token: user.token })).body.data.family;
+
+  it("gives the family a new invite code and the old one stops working at once", async () => {
+    const home = await addFamily(server, { name: "周家" });
+    const res = await renew(home.owner);
+    expect(res.status).toBe(200);
+    expect(res.body.data).toMatchObject({ id: home.familyId, name: "周家", ownerId: home.owner.id });
+    const code: string = res.body.data.inviteCode;
+    expect(code).toMatch(/^[ABCDEFGHJKLMNPQRSTUVWXYZ23456789]{6}$/);
+    expect(code).not.toBe(home.inviteCode);
+    const late = await addUser(server);
+    expect((await join(late, home.inviteCode)).status).toBe(404);
+    expect((await join(late, code)).status).toBe(200);
+  });
+
+  it("removes a member, who keeps the account but no longer reaches the family, and comes back only with the current code", async () => {
+    const home = await addFamily(server, { name: "吴家" });
+    const member = await addUser(server, { familyId: home.familyId, displayName: "表哥" });
+    await server.call("POST", "/api/plans", {
+      token: home.owner.token,
+      body: { title: "周末", note: "", date: "2026-03-04", items: [{ dishId: "", name: "饺子" }] },
+    });
+    const res = await remove(home.owner, member.id);
+    expect(res.status).toBe(200);
+    expect(res.body.data.members.map((m: Member) => m.id)).toEqual([home.owner.id]);
+    expect(await familyOf(member)).toBeNull();
+    const plans = await server.call("GET", "/api/plans?date=2026-03-04", { token: member.token });
+    expect(plans.status).toBe(200);
+    expect(plans.body.data).toMatchObject({ family: null, list: [] });
+    const renewed = (await renew(home.owner)).body.data.inviteCode;
+    expect((await join(member, home.inviteCode)).status).toBe(404);
+    expect((await join(member, renewed)).status).toBe(200);
+    expect((await familyOf(member)).id).toBe(home.familyId);
+  });
+
+  it.each([
+    ["a member renewing the code", "member", "renew", 403, "只有掌勺的能这么做"],
+    ["a member removing someone", "member", "remove-owner", 403, "只有掌勺的能这么做"],
+    ["the owner removing themself", "owner", "remove-self", 400, "掌勺的不能把自己移出去"],
+    ["the owner removing someone of no family", "owner", "remove-stranger", 404, "内容不存在"],
+    ["a user without a family renewing", "loner", "renew", 409, "先建一个家庭组"],
+  ])("refuses %s and changes nothing", async (_name, who, action, status, message) => {
+    const home = await addFamily(server);
+    const member = await addUser(server, { familyId: home.familyId });
+    const loner = await addUser(server);
+    const actor = { owner: home.owner, member, loner }[who] as FixtureUser;
+    const before = await familyOf(home.owner);
+    const res =
+      action === "renew"
+        ? await renew(actor)
+        : await remove(
+            actor,
+            { "remove-owner": home.owner.id, "remove-self": actor.id, "remove-stranger": loner.id }[action] ?? "",
+          );
+    expect(res.status).toBe(status);
+    expect(res.body).toEqual({ code: status, message, data: null });
+    expect(await familyOf(home.owner)).toEqual(before);
+  });
+});
+
 describe("family join limits", () => {
   let server: TestServer;
   beforeAll(async () => {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { addFamily, type FixtureUser, startTestServer, type TestServer } from "./harness.js";
+import { addFamily, addUser, type FixtureUser, startTestServer, type TestServer } from "./harness.js";
 
 /**
  * Two households on one server: everything one family owns must be invisible and unchangeable
@@ -25,11 +25,14 @@ describe("two families on one server", () => {
     orders: await ok("GET", "/api/orders", a.token),
     shopping: await ok("GET", "/api/shopping", a.token),
     favorites: await ok("GET", "/api/favorites", a.token),
+    me: await ok("GET", "/api/me", a.token),
   });
 
   beforeAll(async () => {
     server = await startTestServer();
-    a = (await addFamily(server, { name: "甲家", ownerName: "甲" })).owner;
+    const home = await addFamily(server, { name: "甲家", ownerName: "甲" });
+    a = home.owner;
+    ids.member = (await addUser(server, { familyId: home.familyId, displayName: "甲的家人" })).id;
     b = (await addFamily(server, { name: "乙家", ownerName: "乙" })).owner;
     const cat = await ok("POST", "/api/categories", a.token, { name: "荤菜" });
     ids.category = cat.id;
@@ -82,6 +85,7 @@ describe("two families on one server", () => {
     ["POST", "/api/plans/{plan}/responses", { kind: "want", note: "", emoji: "" }],
     ["POST", "/api/plans/{plan}/feedback", { rating: 1, text: "难吃", imageUrl: "" }],
     ["DELETE", "/api/plans/{plan}", undefined],
+    ["DELETE", "/api/family/members/{member}", undefined],
     ["PATCH", "/api/orders/{order}", { status: "canceled" }],
     ["DELETE", "/api/orders/{order}", undefined],
     ["PATCH", "/api/shopping/{shopping}", { done: true }],
@@ -140,10 +144,12 @@ describe("two families on one server", () => {
       await ok("GET", "/api/me", b.token),
     ]);
     for (const id of Object.values(ids)) expect(text).not.toContain(id);
-    for (const word of ["红烧肉", "甲家", "葱", "火候正好", "🤤"]) expect(text).not.toContain(word);
+    for (const word of ["红烧肉", "甲家", "葱", "火候正好", "🤤", "甲的家人"]) expect(text).not.toContain(word);
   });
 
   it("leaves this family's data exactly as it was", async () => {
+    // The other owner renewing their own code touches only their own family.
+    expect((await server.call("POST", "/api/family/invite-code", { token: b.token })).status).toBe(200);
     expect(await snapshotOfA()).toEqual(aSnapshot);
   });
 });

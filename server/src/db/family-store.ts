@@ -160,3 +160,28 @@ export async function handOverIfOwner(db: Db, familyId: string, leavingUserId: s
     .where("id", "=", familyId)
     .execute();
 }
+
+/** Gives the family a fresh invite code; the old one stops working with this write. */
+export async function renewInviteCode(db: Db, familyId: string): Promise<void> {
+  await db
+    .updateTable("families")
+    .set({ invite_code: await unusedInviteCode(db) })
+    .where("id", "=", familyId)
+    .execute();
+}
+
+export async function familyOwnerId(db: Db, familyId: string): Promise<string | null> {
+  const row = await db.selectFrom("families").select("owner_id").where("id", "=", familyId).executeTakeFirst();
+  return row?.owner_id ?? null;
+}
+
+/** Takes a member out of the family; false when they are not in it. Their account stays. */
+export async function removeMember(db: Db, familyId: string, userId: string): Promise<boolean> {
+  const result = await db
+    .updateTable("users")
+    .set({ family_id: null, joined_at: null })
+    .where("id", "=", userId)
+    .where("family_id", "=", familyId)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
+}

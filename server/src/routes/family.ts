@@ -1,7 +1,15 @@
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyRequest } from "fastify";
 import { z } from "zod";
 import { setDisplayName } from "../db/accounts-store.js";
-import { familyView, findFamilyByInviteCode, insertFamily, moveUserToFamily } from "../db/family-store.js";
+import {
+  familyOwnerId,
+  familyView,
+  findFamilyByInviteCode,
+  insertFamily,
+  moveUserToFamily,
+  removeMember,
+  renewInviteCode,
+} from "../db/family-store.js";
 import { notifyFamily } from "../db/notifications-store.js";
 import {
   FAMILY_NAME_TOO_LONG,
@@ -12,8 +20,8 @@ import {
 import { MINUTE } from "../domain/rate-limiter.js";
 import { normalizeInviteCode } from "../domain/secrets.js";
 import { DISPLAY_NAME_TOO_LONG, normalizeDisplayName } from "../domain/usernames.js";
-import { enforceLimit, requireUser } from "../http/auth.js";
-import { badRequest, notFound } from "../http/errors.js";
+import { type AuthUser, enforceLimit, requireFamily, requireUser } from "../http/auth.js";
+import { badRequest, forbidden, notFound } from "../http/errors.js";
 import { countWrongCode, refuseIfGuessingCodes } from "../http/join-guard.js";
 import { ok } from "../http/reply.js";
 import { parse } from "../http/validate.js";
@@ -24,7 +32,33 @@ const joinBody = z.object({
   displayName: z.string().default(""),
 });
 
+const memberParams = z.object({ userId: z.string().max(64) });
+const OWNER_ONLY = "只有掌勺的能这么做";
+
+/** The owner's own actions on the family; everybody else is told who may. */
+async function requireOwner(req: FastifyRequest): Promise<AuthUser & { familyId: string }> {
+  const user = await requireFamily(req);
+  if ((await familyOwnerId(req.server.sorvel.db, user.familyId)) !== user.id) throw forbidden(OWNER_ONLY);
+  return user;
+}
+
 export function registerFamilyRoutes(app: FastifyInstance): void {
+  app.post("/api/family/invite-code", async (req) => {
+    const owner = await requireOwner(req);
+    const { db } = req.server.sorvel;
+    await renewInviteCode(db, owner.familyId);
+    return ok(await familyView(db, owner.familyId));
+  });
+
+  app.delete("/api/family/members/:userId", async (req) => {
+    const owner = await requireOwner(req);
+    const { userId } = parse(memberParams, req.params);
+    if (userId === owner.id) throw badRequest("掌勺的不能把自己移出去");
+    const { db } = req.server.sorvel;
+    if (!(await removeMember(db, owner.familyId, userId))) throw notFound();
+    return ok(await familyView(db, owner.familyId));
+  });
+
   app.post("/api/family", async (req) => {
     const user = await requireUser(req);
     const name = normalizeFamilyName(parse(createBody, req.body).name);
