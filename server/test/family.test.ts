@@ -298,7 +298,8 @@ describe("the owner's controls", () => {
         ? await renew(actor)
         : await remove(
             actor,
-            { "remove-owner": home.owner.id, "remove-self": actor.id, "remove-stranger": loner.id }[action] ?? "",
+            { "remove-owner": home.owner.id, "remove-self": actor.id, "remove-stranger": loner.id }[action] ??
+              "",
           );
     expect(res.status).toBe(status);
     expect(res.body).toEqual({ code: status, message, data: null });

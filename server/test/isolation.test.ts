@@ -144,7 +144,8 @@ describe("two families on one server", () => {
       await ok("GET", "/api/me", b.token),
     ]);
     for (const id of Object.values(ids)) expect(text).not.toContain(id);
-    for (const word of ["红烧肉", "甲家", "葱", "火候正好", "🤤", "甲的家人"]) expect(text).not.toContain(word);
+    for (const word of ["红烧肉", "甲家", "葱", "火候正好", "🤤", "甲的家人"])
+      expect(text).not.toContain(word);
   });
 
   it("leaves this family's data exactly as it was", async () => {

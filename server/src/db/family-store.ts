@@ -171,7 +171,11 @@ export async function renewInviteCode(db: Db, familyId: string): Promise<void> {
 }
 
 export async function familyOwnerId(db: Db, familyId: string): Promise<string | null> {
-  const row = await db.selectFrom("families").select("owner_id").where("id", "=", familyId).executeTakeFirst();
+  const row = await db
+    .selectFrom("families")
+    .select("owner_id")
+    .where("id", "=", familyId)
+    .executeTakeFirst();
   return row?.owner_id ?? null;
 }
 

@@ -393,6 +393,16 @@ export class MenuRepository {
     return FamilyGroup.fromJson(await this.api.postJson("/api/family/join", { code, displayName: "" }));
   }
 
+  /** The owner's: a new invite code for the family, the old one dead at once. */
+  async renewInviteCode(): Promise<FamilyGroup> {
+    return FamilyGroup.fromJson(await this.api.postJson("/api/family/invite-code"));
+  }
+
+  /** The owner's: takes another member out of the family; returns the family without them. */
+  async removeFamilyMember(userId: string): Promise<FamilyGroup> {
+    return FamilyGroup.fromJson(await this.api.deleteJson(ApiEndpoints.familyMember(userId)));
+  }
+
   // Notifications and statistics.
 
   async fetchNotifications(): Promise<FetchNotificationsResult> {

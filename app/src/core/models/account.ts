@@ -37,10 +37,13 @@ export class AppUser {
 
 /** One member of a family group. */
 export class FamilyMember {
+  /** The member's user id: what the owner's remove action names. */
+  readonly id: string;
   readonly displayName: string;
   readonly role: string;
 
-  constructor(members: FamilyMember) {
+  constructor(members: Omit<FamilyMember, "id"> & { id?: string }) {
+    this.id = members.id ?? "";
     this.displayName = members.displayName;
     this.role = members.role;
     Object.freeze(this);
@@ -48,6 +51,7 @@ export class FamilyMember {
 
   static fromJson(json: JsonObject): FamilyMember {
     return new FamilyMember({
+      id: _text(json.id, ""),
       displayName: _text(json.displayName, "家人"),
       role: _text(json.role, "member"),
     });

@@ -25,4 +25,5 @@ export const ApiEndpoints = {
   invite: (token: string) => `/api/invite/${seg(token)}`,
   shoppingItem: (id: string) => `/api/shopping/${seg(id)}`,
   notificationRead: (id: string) => `/api/notifications/${seg(id)}/read`,
+  familyMember: (userId: string) => `/api/family/members/${seg(userId)}`,
 };

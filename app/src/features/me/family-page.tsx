@@ -1,4 +1,4 @@
-import { Copy, Lock } from "@phosphor-icons/react";
+import { ArrowsClockwise, Copy, Lock, UserMinus } from "@phosphor-icons/react";
 import { type ReactNode, useState } from "react";
 import type { FamilyGroup, FamilyMember } from "../../core/models/account";
 import { invalidateCell, meProvider, plansProvider, weekPlansProvider } from "../../core/state/cells";
@@ -8,14 +8,16 @@ import type from "../../core/theme/type.module.css";
 import { AppButton } from "../../core/ui/app-button";
 import { AppCard } from "../../core/ui/app-card";
 import { AppChip } from "../../core/ui/app-chip";
+import { confirmDialog } from "../../core/ui/app-dialog";
 import { AppEmpty } from "../../core/ui/app-empty";
 import { AppField } from "../../core/ui/app-field";
 import { AppPage } from "../../core/ui/app-page";
+import { AppRoundIcon } from "../../core/ui/app-round-icon";
 import { AppSeal } from "../../core/ui/app-seal";
 import { AppToast } from "../../core/ui/app-toast";
 import { CellView } from "../../core/ui/cell-view";
 import { copyToClipboard } from "../../core/ui/dish-actions";
-import { useScreenAction } from "../../core/ui/use-action";
+import { runScreenAction, useScreenAction } from "../../core/ui/use-action";
 import { useScreenHandle } from "../../core/util/screen-handle";
 import styles from "./family-page.module.css";
 
@@ -43,6 +45,7 @@ export function FamilyPage() {
   const [familyName, setFamilyName] = useState("我家");
   const [inviteCode, setInviteCode] = useState("");
   const action = useScreenAction();
+  const renewAction = useScreenAction();
 
   /** Runs one server call of the form; a success reloads what hangs on the group and toasts. */
   const run = <T,>(call: () => Promise<T>, done: (result: T) => string, failedPrefix: string) =>
@@ -52,8 +55,18 @@ export function FamilyPage() {
       onDone: (result) => AppToast.show(done(result)),
     });
 
-  const create = () => {
+  const create = async (current: FamilyGroup | undefined) => {
     const name = familyName.trim() || "我家";
+    // Building a group moves the user out of the one they are in; that deserves a question first.
+    if (current) {
+      const yes = await confirmDialog({
+        title: `建新组会离开「${current.name}」`,
+        text: `「${current.name}」的菜单和记录都留给那边的家人；想回去，得再用它的邀请码加入。`,
+        no: "算了",
+        yes: "建组",
+      });
+      if (yes !== true || !screen.isShown()) return;
+    }
     void run(
       () => scope.repository.createFamily(name),
       (family) => `建好了，邀请码 ${family.inviteCode}`,
@@ -72,6 +85,38 @@ export function FamilyPage() {
       (family) => `已加入「${family.name}」`,
       "没加进去：",
     );
+  };
+
+  const renewCode = async () => {
+    const yes = await confirmDialog({
+      title: "换个邀请码？",
+      text: "换了以后旧码马上作废，还没加进来的家人要用新码。",
+      no: "算了",
+      yes: "换",
+    });
+    if (yes !== true || !screen.isShown()) return;
+    void renewAction.run(() => scope.repository.renewInviteCode(), {
+      failedPrefix: "没换成：",
+      onSuccess: () => void invalidateCell(scope, meProvider),
+      onDone: (family) => AppToast.show(`换好了，新邀请码 ${family.inviteCode}`),
+    });
+  };
+
+  const removeMember = async (member: FamilyMember) => {
+    const yes = await confirmDialog({
+      title: `把「${member.displayName}」移出家庭组？`,
+      text: "ta 的账号还在，只是再也看不到这家的菜单。不想 ta 拿旧码回来，就顺手换个邀请码。",
+      no: "算了",
+      yes: "移出",
+      yesColor: "var(--error-red)",
+    });
+    if (yes !== true || !screen.isShown()) return;
+    // A row keeps no busy flag.
+    void runScreenAction(screen, () => scope.repository.removeFamilyMember(member.id), {
+      failedPrefix: "没移出去：",
+      onSuccess: () => void invalidateCell(scope, meProvider),
+      onDone: () => AppToast.show(`已把「${member.displayName}」移出家庭组`),
+    });
   };
 
   let body: ReactNode;
@@ -101,13 +146,30 @@ export function FamilyPage() {
               <_GroupSection
                 family={value.family}
                 onCopy={(code) => void copyToClipboard(screen, code, "邀请码已复制，发给家里人")}
+                owner={
+                  value.user.isOwner
+                    ? {
+                        meId: value.user.id,
+                        renewBusy: renewAction.busy,
+                        onRenew: () => void renewCode(),
+                        onRemove: (member) => void removeMember(member),
+                      }
+                    : undefined
+                }
               />
             )}
             <p className={styles.sectionLabel}>{value?.family ? "再加一个组" : "建一个「我家」"}</p>
             <AppCard>
               <div className={styles.form}>
                 <AppField label="组名" hint="我家" value={familyName} onChange={setFamilyName} />
-                <AppButton label="建组" kind="ink" height={50} expand busy={action.busy} onTap={create} />
+                <AppButton
+                  label="建组"
+                  kind="ink"
+                  height={50}
+                  expand
+                  busy={action.busy}
+                  onTap={() => void create(value?.family)}
+                />
                 <hr className={styles.divider} />
                 <AppField
                   label="用邀请码加入"
@@ -140,7 +202,23 @@ export function FamilyPage() {
   );
 }
 
-function _GroupSection({ family, onCopy }: { family: FamilyGroup; onCopy: (code: string) => void }) {
+/** What only the family's owner is offered: a new code, and taking another member out. */
+interface _OwnerControls {
+  meId: string;
+  renewBusy: boolean;
+  onRenew: () => void;
+  onRemove: (member: FamilyMember) => void;
+}
+
+function _GroupSection({
+  family,
+  onCopy,
+  owner,
+}: {
+  family: FamilyGroup;
+  onCopy: (code: string) => void;
+  owner?: _OwnerControls;
+}) {
   return (
     <>
       <AppCard color="var(--warm-tint)" radius={26} inset={20}>
@@ -159,21 +237,42 @@ function _GroupSection({ family, onCopy }: { family: FamilyGroup; onCopy: (code:
             onTap={() => onCopy(family.inviteCode)}
           />
         </div>
+        {owner && (
+          <div className={styles.renewRow}>
+            <AppButton
+              label="换个邀请码"
+              kind="outline"
+              height={36}
+              icon={<ArrowsClockwise />}
+              busy={owner.renewBusy}
+              onTap={owner.onRenew}
+            />
+          </div>
+        )}
         <p className={styles.codeNote}>拿到邀请码的人才能看见这家的菜单</p>
       </AppCard>
       <p className={styles.sectionLabel}>成员</p>
       <ul className={styles.members}>
         {family.members.map((member, index) => (
-          // Members carry no id; their order is the server's and names may repeat.
-          // biome-ignore lint/suspicious/noArrayIndexKey: see above
-          <_MemberCard key={index} member={member} />
+          <_MemberCard
+            // biome-ignore lint/suspicious/noArrayIndexKey: an odd reply may lack ids and names may repeat; the order is the server's
+            key={index}
+            member={member}
+            onRemove={owner && member.id !== "" && member.id !== owner.meId ? owner.onRemove : undefined}
+          />
         ))}
       </ul>
     </>
   );
 }
 
-function _MemberCard({ member }: { member: FamilyMember }) {
+function _MemberCard({
+  member,
+  onRemove,
+}: {
+  member: FamilyMember;
+  onRemove?: (member: FamilyMember) => void;
+}) {
   const owner = member.role === "owner";
   return (
     <li>
@@ -182,6 +281,15 @@ function _MemberCard({ member }: { member: FamilyMember }) {
           <AppSeal text={member.displayName} size={38} color={owner ? "var(--accent)" : "var(--sage)"} />
           <span className={styles.memberName}>{member.displayName}</span>
           <AppChip label={owner ? "掌勺的" : "家人"} selected={owner} compact />
+          {onRemove && (
+            <AppRoundIcon
+              icon={<UserMinus />}
+              size={34}
+              color="var(--error-red)"
+              label={`把${member.displayName}移出家庭组`}
+              onTap={() => onRemove(member)}
+            />
+          )}
         </div>
       </AppCard>
     </li>

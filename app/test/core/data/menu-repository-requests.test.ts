@@ -302,6 +302,8 @@ describe("what each operation sends", () => {
       "/api/family/join",
       '{"code":" AB12 ","displayName":""}',
     ],
+    ["renewInviteCode", (r) => r.renewInviteCode(), "POST", "/api/family/invite-code", "{}"],
+    ["removeFamilyMember", (r) => r.removeFamilyMember(ID), "DELETE", `/api/family/members/${ESC}`, ""],
     ["fetchNotifications", (r) => r.fetchNotifications(), "GET", "/api/notifications", ""],
     [
       "markNotificationRead",

@@ -103,6 +103,16 @@ describe("account and family", () => {
     expect(me.user.isOwner).toBe(false);
     expect(me.family?.name).toBe("我们家");
     expect((await repo.fetchMe()).user.isOwner).toBe(true);
+
+    // The owner's controls: a new code, and a member taken out.
+    const renewed = await repo.renewInviteCode();
+    expect(renewed.inviteCode).not.toBe(family.inviteCode);
+    const kidId = joined.members.find((m) => m.displayName === "小宝")?.id ?? "";
+    expect(kidId).not.toBe("");
+    const without = await repo.removeFamilyMember(kidId);
+    expect(without.members.map((m) => m.displayName).sort()).toEqual(["妈妈", "爸爸"].sort());
+    expect((await kid.repository.fetchMe()).family).toBeUndefined();
+    expect((await apiFailureOf(papa.repository.renewInviteCode())).code).toBe(403);
   });
 
   it("logs in as the owner when the username is left blank", async () => {

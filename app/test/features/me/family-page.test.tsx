@@ -196,3 +196,87 @@ describe("when the account cannot be fetched", () => {
     expect(await screen.findByText("建一个「我家」")).toBeTruthy();
   });
 });
+
+describe("the owner's controls", () => {
+  /** A family of its own: an owner and one member, each with a token. */
+  async function household2(prefix: string, familyName: string) {
+    const owner = await signUp(household.origin, `${prefix}-owner`, `${prefix}主`);
+    const family = await owner.repository.createFamily(familyName);
+    const member = await signUp(household.origin, `${prefix}-kin`, `${prefix}亲`);
+    await member.repository.joinFamily(family.inviteCode);
+    return { owner, member, family };
+  }
+  const dialogButton = async (title: string, name: string) =>
+    within(await screen.findByRole("dialog", { name: title })).getByRole("button", { name });
+
+  it("换个邀请码 asks first, then shows the new code; the old one no longer lets anyone in", async () => {
+    const home = await household2("renew", "换码家");
+    const { sent, user } = await openFamilyPage(home.owner.token);
+    expect(await screen.findByText(Array.from(home.family.inviteCode).join(" "))).toBeTruthy();
+
+    await user.click(button("换个邀请码"));
+    await user.click(await dialogButton("换个邀请码？", "算了"));
+    expect(sent.filter((s) => s.path === "/api/family/invite-code")).toEqual([]);
+
+    await user.click(button("换个邀请码"));
+    await user.click(await dialogButton("换个邀请码？", "换"));
+    const status = await screen.findByRole("status");
+    expect(status.textContent).toMatch(/^换好了，新邀请码 [A-Z2-9]{6}$/);
+    const code = status.textContent?.slice(-6) ?? "";
+    expect(code).not.toBe(home.family.inviteCode);
+    expect(await screen.findByText(Array.from(code).join(" "))).toBeTruthy();
+    const latecomer = await signUp(household.origin, "renew-late", "迟到");
+    const refused = await latecomer.repository.joinFamily(home.family.inviteCode).catch((e: unknown) => e);
+    expect(String(refused)).toContain("邀请码不对");
+  });
+
+  it("removes another member after asking; the owner's own row has no remove action", async () => {
+    const home = await household2("remove", "移人家");
+    const { sent, user } = await openFamilyPage(home.owner.token);
+    await screen.findByText("2 位");
+    expect(screen.queryByRole("button", { name: "把remove主移出家庭组" })).toBeNull();
+
+    await user.click(button("把remove亲移出家庭组"));
+    const dialog = await screen.findByRole("dialog", { name: "把「remove亲」移出家庭组？" });
+    await user.click(within(dialog).getByRole("button", { name: "移出" }));
+    await toast("已把「remove亲」移出家庭组");
+    expect(await screen.findByText("1 位")).toBeTruthy();
+    expect(within(screen.getByRole("list")).getAllByRole("listitem")).toHaveLength(1);
+    expect(sent.filter((s) => s.method === "DELETE").map((s) => s.path)).toHaveLength(1);
+    expect((await home.member.repository.fetchMe()).family).toBeUndefined();
+  });
+
+  it("a failed removal is reported and the member stays", async () => {
+    const home = await household2("gone", "走了家");
+    const { user } = await openFamilyPage(home.owner.token);
+    await screen.findByText("2 位");
+    // The member left on their own meanwhile: the server no longer knows them in this family.
+    await home.member.repository.createFamily("自立门户");
+    await user.click(button("把gone亲移出家庭组"));
+    await user.click(await dialogButton("把「gone亲」移出家庭组？", "移出"));
+    expect((await screen.findByRole("status")).textContent).toMatch(/^没移出去：ApiException\(404\)/);
+  });
+
+  it("a member sees neither control", async () => {
+    const home = await household2("plain", "普通家");
+    await openFamilyPage(home.member.token);
+    await screen.findByText("2 位");
+    expect(screen.queryByRole("button", { name: "换个邀请码" })).toBeNull();
+    expect(screen.queryByRole("button", { name: /移出家庭组$/ })).toBeNull();
+  });
+
+  it("建组 while in a group names the group it would leave and asks first", async () => {
+    const home = await household2("move", "旧家");
+    const { sent, user } = await openFamilyPage(home.member.token);
+    await screen.findByText("再加一个组");
+    await user.click(button("建组"));
+    await user.click(await dialogButton("建新组会离开「旧家」", "算了"));
+    expect(sent.filter((s) => s.path === "/api/family")).toEqual([]);
+
+    await user.click(button("建组"));
+    await user.click(await dialogButton("建新组会离开「旧家」", "建组"));
+    expect((await screen.findByRole("status")).textContent).toMatch(/^建好了，邀请码 /);
+    expect(await screen.findByRole("heading", { name: "我家", level: 2 })).toBeTruthy();
+    expect((await home.owner.repository.fetchMe()).family?.members).toHaveLength(1);
+  });
+});
