@@ -13,8 +13,9 @@ export interface HouseholdServer {
   close(): Promise<void>;
 }
 
-export async function startHouseholdServer(): Promise<HouseholdServer> {
-  const server = await startTestServer();
+/** `env`: settings of the server, such as SORVEL_OWNER_PASSWORD for the operator's account. */
+export async function startHouseholdServer(env: Record<string, string> = {}): Promise<HouseholdServer> {
+  const server = await startTestServer({ env });
   await server.app.listen({ host: "127.0.0.1", port: 0 });
   const { port } = server.app.server.address() as AddressInfo;
   return { server, origin: `http://127.0.0.1:${port}`, close: () => server.close() };

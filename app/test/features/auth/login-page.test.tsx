@@ -3,7 +3,7 @@ import { act, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { LoginPage } from "../../../src/features/auth/login-page";
-import { device, type HouseholdServer, startHouseholdServer } from "../../support/household-server";
+import { type HouseholdServer, startHouseholdServer } from "../../support/household-server";
 import { json, serve } from "../../support/loopback";
 import { installBrowserShims, type Phone, phone } from "../../support/screens";
 import { closedOrigin, showPage, stubShown } from "./auth-harness";
@@ -14,13 +14,8 @@ const OWNER_PASSWORD = "kitchen-1";
 let household: HouseholdServer;
 
 beforeAll(async () => {
-  household = await startHouseholdServer();
-  await device(household.origin).repository.register({
-    username: "owner",
-    password: OWNER_PASSWORD,
-    displayName: "掌勺的",
-    inviteCode: "",
-  });
+  // "owner" is reserved: the operator's setting makes it, as on a real household server.
+  household = await startHouseholdServer({ SORVEL_OWNER_PASSWORD: OWNER_PASSWORD });
 });
 afterAll(() => household?.close());
 
