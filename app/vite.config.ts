@@ -77,6 +77,7 @@ export default defineConfig({
   },
   test: {
     include: ["test/**/*.test.{ts,tsx}"],
+    setupFiles: ["test/support/setup.ts"],
     environment: "node",
     testTimeout: 30_000,
     hookTimeout: 60_000,
