@@ -31,17 +31,16 @@ function _refresh(scope: StateScope, id: string): void {
   scope.incrementRefreshTick();
 }
 
-export interface PlanDetailPageProps {
-  id: string;
-  /**
-   * Header actions beside the title, in order. The page itself has none; screens that add one
-   * (such as deleting the plan) pass it here with the loaded plan.
-   */
-  actions?: (plan: MealPlan) => ReactNode[];
+/**
+ * The header's actions for the loaded plan, in order, each with its own `key`. None yet; an
+ * action on the plan itself (such as deleting it) goes here.
+ */
+function headerActions(_plan: MealPlan): ReactNode[] {
+  return [];
 }
 
 /** One published plan: its dishes, the family's answers, and star feedback after the meal. */
-export function PlanDetailPage({ id, actions }: PlanDetailPageProps) {
+export function PlanDetailPage({ id }: { id: string }) {
   const scope = useStateScope();
   const screen = useScreenHandle();
   const plan = useCell(planProvider, id);
@@ -77,7 +76,7 @@ export function PlanDetailPage({ id, actions }: PlanDetailPageProps) {
       eyebrow="菜单"
       title={loaded?.title ?? "今晚菜单"}
       showBack
-      actions={loaded && actions ? actions(loaded) : []}
+      actions={loaded ? headerActions(loaded) : []}
     >
       <CellView
         cell={plan}
