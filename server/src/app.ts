@@ -1,3 +1,4 @@
+import type { Duplex } from "node:stream";
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
@@ -13,6 +14,7 @@ import { RateLimiter } from "./domain/rate-limiter.js";
 import { type Clock, systemClock } from "./domain/time.js";
 import { type FreeDiskReader, registerDiskGuard, statfsReader } from "./http/disk-guard.js";
 import { diskLow, HttpError, SERVER_ERROR_MESSAGE } from "./http/errors.js";
+import { isApiPath, redactUrl } from "./http/paths.js";
 import { registerReadCache } from "./http/read-cache.js";
 import { registerReplyCompression } from "./http/reply-compression.js";
 import { routeModules } from "./routes/index.js";
@@ -55,13 +57,46 @@ const securityHeaders = helmet({
   hsts: false,
 });
 
-function applySecurityHeaders(req: FastifyRequest, reply: FastifyReply, done: (err?: Error) => void): void {
-  securityHeaders(req.raw, reply.raw, (err?: unknown) => done(err instanceof Error ? err : undefined));
+/** The security headers as plain pairs, for replies written straight to a socket. */
+function securityHeaderLines(): string {
+  const lines: string[] = [];
+  const fake = {
+    setHeader: (name: string, value: string | number | string[]) => {
+      lines.push(`${name}: ${Array.isArray(value) ? value.join(", ") : value}`);
+    },
+    removeHeader: () => {},
+    getHeader: () => undefined,
+  };
+  securityHeaders({} as never, fake as never, () => {});
+  return lines.join("\r\n");
 }
 
-/** The access log must never carry invite tokens: they open an order to anyone holding them. */
-export function redactUrl(url: string): string {
-  return url.replace(/^(\/+api\/+invite\/+)[^?#]*/i, "$1…");
+const CLIENT_ERRORS: Record<string, { status: number; reason: string; message: string }> = {
+  HPE_HEADER_OVERFLOW: { status: 431, reason: "Request Header Fields Too Large", message: "请求头太大了" },
+  ERR_HTTP_REQUEST_TIMEOUT: { status: 408, reason: "Request Timeout", message: "请求太慢，断开了，再试一次" },
+};
+
+/**
+ * Replies the HTTP layer writes by itself (a malformed request, headers too large, a request
+ * that took too long) still get the envelope, the security headers and no-store.
+ */
+function clientErrorHandler(this: FastifyInstance, err: NodeJS.ErrnoException, socket: Duplex): void {
+  if (err.code === "ECONNRESET" || socket.destroyed) return;
+  const known = CLIENT_ERRORS[err.code ?? ""] ?? { status: 400, reason: "Bad Request", message: "参数不对" };
+  const body = JSON.stringify({ code: known.status, message: known.message, data: null });
+  this.log.debug({ err }, "client error");
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${known.status} ${known.reason}\r\n${clientErrorHeaders}\r\nContent-Type: application/json; charset=utf-8\r\nCache-Control: no-store\r\nConnection: close\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy(err);
+}
+
+const clientErrorHeaders = securityHeaderLines();
+
+function applySecurityHeaders(req: FastifyRequest, reply: FastifyReply, done: (err?: Error) => void): void {
+  securityHeaders(req.raw, reply.raw, (err?: unknown) => done(err instanceof Error ? err : undefined));
 }
 
 export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
@@ -85,6 +120,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     onProtoPoisoning: "error",
     onConstructorPoisoning: "error",
     routerOptions: { ignoreTrailingSlash: true },
+    clientErrorHandler,
     // A URL that cannot even be decoded never reaches a route; it still gets the envelope and headers.
     frameworkErrors: (_err, req, res) => {
       const reply = res as FastifyReply;
@@ -122,7 +158,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   });
 
   app.addHook("onSend", async (req, reply, payload) => {
-    if (req.url.startsWith("/api/")) reply.header("Cache-Control", "no-store");
+    if (isApiPath(req.url)) reply.header("Cache-Control", "no-store");
     return payload;
   });
 

@@ -1,3 +1,5 @@
+import type { AddressInfo } from "node:net";
+import net from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { addFamily, addUser, startTestServer, type TestServer } from "./harness.js";
 
@@ -43,6 +45,18 @@ describe("server basics", () => {
     expect(res.body).toMatchObject({ code: status, data: null });
     expect(res.body.message).toMatch(/[\u4e00-\u9fff]/);
     expect(res.headers["content-security-policy"]).toContain("default-src 'self'");
+    expect(res.headers["cache-control"]).toBe("no-store");
+  });
+
+  it.each([
+    ["/%61pi/me", 200],
+    ["/api/%6De", 200],
+    ["/%61pi/nothing-here", 404],
+  ])("treats %s exactly like its plain spelling", async (url, status) => {
+    const user = await addUser(server);
+    const res = await server.call("GET", url, { token: user.token });
+    expect(res.status).toBe(status);
+    expect(res.body).toMatchObject({ code: status === 200 ? 0 : status });
     expect(res.headers["cache-control"]).toBe("no-store");
   });
 
@@ -101,5 +115,44 @@ describe("a nearly full disk", () => {
       body: { name: "汤" },
     });
     expect(written.status).toBe(200);
+  });
+});
+
+describe("replies the HTTP layer makes itself", () => {
+  let server: TestServer;
+  let port: number;
+  beforeAll(async () => {
+    server = await startTestServer();
+    await server.app.listen({ port: 0, host: "127.0.0.1" });
+    port = (server.app.server.address() as AddressInfo).port;
+  });
+  afterAll(() => server.close());
+
+  /** Writes raw bytes to the server and reads the reply until it closes the connection. */
+  const rawExchange = (bytes: string) =>
+    new Promise<string>((resolve, reject) => {
+      const socket = net.connect(port, "127.0.0.1", () => socket.write(bytes));
+      let reply = "";
+      socket.on("data", (chunk) => {
+        reply += chunk.toString("utf8");
+      });
+      socket.on("error", reject);
+      socket.on("close", () => resolve(reply));
+    });
+
+  it.each([
+    ["a malformed request", "NONSENSE\r\n\r\n", 400],
+    ["headers too large", `GET /api/health HTTP/1.1\r\nHost: x\r\nX-Big: ${"a".repeat(20_000)}\r\n\r\n`, 431],
+  ])("answers %s with the envelope, the security headers and no-store", async (_name, bytes, status) => {
+    const reply = await rawExchange(bytes);
+    const [head = "", body = ""] = reply.split("\r\n\r\n");
+    expect(head.split("\r\n")[0]).toMatch(new RegExp(`^HTTP/1.1 ${status} `));
+    const headers = head.toLowerCase();
+    expect(headers).toContain("cache-control: no-store");
+    expect(headers).toContain("x-content-type-options: nosniff");
+    expect(headers).toContain("referrer-policy: no-referrer");
+    expect(headers).toContain("content-security-policy: default-src 'self'");
+    expect(JSON.parse(body)).toMatchObject({ code: status, data: null });
+    expect(JSON.parse(body).message).toMatch(/[\u4e00-\u9fff]/);
   });
 });

@@ -26,9 +26,16 @@ describe("the server log", () => {
     const { app, log } = await loggedApp(server);
     for (const t of [token, `${token}x`])
       await app.inject({ method: "GET", url: `/api/invite/${t}?from=chat` });
+    // Other spellings of the same route reach it too, and are kept out of the log the same way.
+    const escaped = token.replace(/^./, (c) => `%${c.charCodeAt(0).toString(16)}`);
+    for (const url of [`/api/%69nvite/${token}`, `/%61pi/invite/${token}`, `/api/invite/${escaped}`]) {
+      const res = await app.inject({ method: "GET", url });
+      expect(res.statusCode, url).toBe(200);
+    }
     await app.close();
     expect(log()).toContain("/api/invite/…");
     expect(log()).not.toContain(token);
+    expect(log()).not.toContain(token.slice(1));
   });
 
   it("logs an unexpected failure with its cause and answers without internals", async () => {

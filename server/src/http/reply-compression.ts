@@ -1,6 +1,7 @@
 import { promisify } from "node:util";
 import zlib from "node:zlib";
 import type { FastifyInstance } from "fastify";
+import { isApiPath } from "./paths.js";
 
 const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
@@ -60,7 +61,7 @@ export function registerReplyCompression(app: FastifyInstance): void {
   };
 
   app.addHook("onSend", async (req, reply, payload) => {
-    if (req.method !== "GET" || !req.url.startsWith("/api/") || reply.statusCode !== 200) return payload;
+    if (req.method !== "GET" || !isApiPath(req.url) || reply.statusCode !== 200) return payload;
     if (typeof payload !== "string" || payload.length < MIN_BYTES) return payload;
     reply.header("Vary", "Accept-Encoding");
     const encoding = preferredEncoding(req.headers["accept-encoding"]);

@@ -5,6 +5,7 @@ import { promisify } from "node:util";
 import zlib from "node:zlib";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { PictureVariants, requestedWidth, variantsDir } from "../domain/picture-variants.js";
+import { decodedPath } from "../http/paths.js";
 import { uploadsDir } from "./uploads.js";
 
 const IMAGE_TYPES: Record<string, string> = {
@@ -275,7 +276,8 @@ export function registerStaticRoutes(app: FastifyInstance): void {
   // The app routes by hash, so every other page path is the app's index.
   app.get("/*", async (req, reply) => {
     const urlPath = pathOf(req);
-    if (isUnder(urlPath, "/api") || isUnder(urlPath, "/uploads")) return notFoundHere(reply);
+    const decoded = decodedPath(urlPath);
+    if (isUnder(decoded, "/api") || isUnder(decoded, "/uploads")) return notFoundHere(reply);
 
     const index = await findInside(distRoot, "index.html");
     if (!index) {
