@@ -48,12 +48,14 @@ export function ShoppingPage() {
   const _add = () => {
     const trimmed = name.trim();
     if (trimmed === "") return;
+    const sent = { name, qty };
     void action.run(() => scope.repository.addShoppingItem(trimmed, qty.trim()), {
       failedPrefix: "没加上：",
       onSuccess: () => scope.incrementRefreshTick(),
       onDone: () => {
-        setName("");
-        setQty("");
+        // What was typed meanwhile (the next item, say) is kept; only the sent text goes.
+        setName((now) => (now === sent.name ? "" : now));
+        setQty((now) => (now === sent.qty ? "" : now));
         AppToast.show(`加上了：${trimmed}`);
       },
     });

@@ -56,6 +56,7 @@ export function PlanDetailPage({ id }: { id: string }) {
     });
 
   const send = () => {
+    const sent = text;
     const trimmed = text.trim();
     if (trimmed === "") {
       AppToast.show("写两句，比如「今天有点咸」");
@@ -65,7 +66,8 @@ export function PlanDetailPage({ id }: { id: string }) {
       failedPrefix: "没提交：",
       onSuccess: () => _refresh(scope, id),
       onDone: () => {
-        setText("");
+        // Words typed while it was on its way stay; only the sent text goes.
+        setText((now) => (now === sent ? "" : now));
         AppToast.show("记下了，下次改进");
       },
     });

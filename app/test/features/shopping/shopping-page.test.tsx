@@ -173,6 +173,22 @@ describe("adding by hand", () => {
     expect((await cook.repository.fetchShopping()).list.map((i) => i.name)).toEqual(["大米"]);
   });
 
+  it("what is typed while an add is on its way stays in the fields", async () => {
+    const cook = await family();
+    const phone = await openList(cook.token);
+    await loaded();
+    await phone.user.type(nameField(), "面粉");
+    await phone.user.type(qtyField(), "1 袋");
+    const release = phone.hold("/api/shopping");
+    await phone.user.click(button("加"));
+    await phone.user.clear(nameField());
+    await phone.user.type(nameField(), "酵母");
+    release();
+    expect(await screen.findByText("加上了：面粉")).toBeTruthy();
+    await loaded();
+    expect([nameField().value, qtyField().value]).toEqual(["酵母", ""]);
+  });
+
   it("a failure keeps both fields and says why", async () => {
     const cook = await family();
     const phone = await openList(cook.token);

@@ -195,6 +195,20 @@ describe("feedback", () => {
     expect(sentTo(phone, "/feedback").at(-1)).toEqual({ rating: 5, text: "火候正好", imageUrl: "" });
   });
 
+  it("words typed while it is on its way stay in the field", async () => {
+    const p = await newPlan();
+    const phone = await openPlan(p.id);
+    await screen.findByRole("heading", { name: p.title, level: 1 });
+    await phone.user.type(field(), "好吃");
+    const release = phone.hold(`/api/plans/${p.id}/feedback`);
+    await phone.user.click(screen.getByRole("button", { name: "提交反馈" }));
+    await phone.user.type(field(), "，下次多做点");
+    release();
+    expect(await screen.findByText("记下了，下次改进")).toBeTruthy();
+    expect(sentTo(phone, "/feedback")).toEqual([{ rating: 5, text: "好吃", imageUrl: "" }]);
+    expect(field().value).toBe("好吃，下次多做点");
+  });
+
   it("leaving while it is sent shows no toast; the server still gets it", async () => {
     const p = await newPlan();
     const phone = await openPlan(p.id);

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, screen, waitFor, within } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { MenuRepository } from "../../../src/core/data/menu-repository";
@@ -182,6 +182,27 @@ describe("the tab logged in", () => {
     await user.click(button("回到今天"));
     expect(phone.scope.selectedDate.state).toBe(dayKeyOf(today()));
     expect(await screen.findByText("今晚还没定")).toBeTruthy();
+  });
+
+  it("a pull from the top fetches the day and its week again, keeping the cards meanwhile", async () => {
+    const h = await family();
+    await plan(h, today(), ["饺子"]);
+    const phone = await openTab(h.token);
+    await screen.findByText("饺子");
+    await waitFor(() => expect(phone.sent.filter((s) => s.path.includes("from=")).length).toBe(1));
+    await plan(h, today(), ["面条"], { title: "加一顿" });
+    const scroller = screen.getByText("饺子").closest("[data-page-scroll]") as HTMLElement;
+    // A short pull does nothing; one past the mark refreshes when let go.
+    fireEvent.touchStart(scroller, { touches: [{ clientY: 100 }] });
+    fireEvent.touchMove(scroller, { touches: [{ clientY: 150 }] });
+    fireEvent.touchEnd(scroller);
+    expect(phone.sent.filter((s) => s.path.startsWith("/api/plans"))).toHaveLength(2);
+    fireEvent.touchStart(scroller, { touches: [{ clientY: 100 }] });
+    fireEvent.touchMove(scroller, { touches: [{ clientY: 300 }] });
+    fireEvent.touchEnd(scroller);
+    expect(screen.getByText("饺子")).toBeTruthy();
+    expect(await screen.findByText("加一顿")).toBeTruthy();
+    expect(phone.sent.filter((s) => s.path.startsWith("/api/plans"))).toHaveLength(4);
   });
 
   it("a failed fetch shows its failure, and 重试 fetches the day again", async () => {
