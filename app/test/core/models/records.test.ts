@@ -463,9 +463,9 @@ describe("FamilyGroup", () => {
       name: "李家",
       inviteCode: "ABC123",
       members: [
-        { displayName: "妈妈", role: "owner" },
-        { displayName: "家人", role: "member" },
-        { displayName: "", role: "member" },
+        { id: "u1", displayName: "妈妈", role: "owner" },
+        { id: "", displayName: "家人", role: "member" },
+        { id: "", displayName: "", role: "member" },
       ],
     });
     expect(group).not.toHaveProperty("ownerId");
