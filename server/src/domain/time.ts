@@ -5,6 +5,19 @@ export interface Clock {
 
 export const systemClock: Clock = { now: () => Date.now() };
 
+/**
+ * Test-only: the system clock moved by `SORVEL_TEST_CLOCK_OFFSET_MS` (browser tests restart the
+ * server on the same data days later, to see links expire). Unset or 0, the system clock itself.
+ */
+export function clockFromEnv(env: NodeJS.ProcessEnv): Clock {
+  const setting = env.SORVEL_TEST_CLOCK_OFFSET_MS?.trim() ?? "";
+  if (setting === "") return systemClock;
+  const offset = Number(setting);
+  if (!Number.isSafeInteger(offset))
+    throw new Error("setting SORVEL_TEST_CLOCK_OFFSET_MS must be a whole number");
+  return offset === 0 ? systemClock : { now: () => Date.now() + offset };
+}
+
 const DAY_KEY = /^(\d{4})-(\d{2})-(\d{2})$/;
 export const DAY_MS = 24 * 60 * 60 * 1000;
 
