@@ -19,7 +19,10 @@ export interface PullRefresh {
  * anchor): a downward pull that starts at the very top and goes past the trigger calls `onRefresh`
  * once the finger lifts. The indicator goes away at once; the caller does not wait for new data.
  */
-export function usePullRefresh(onRefresh: () => void): PullRefresh {
+export function usePullRefresh(
+  onRefresh: () => void,
+  { color = "var(--accent)" }: { /** The spinner's stroke. */ color?: string } = {},
+): PullRefresh {
   const anchor = useRef<HTMLDivElement | null>(null);
   const [pull, setPull] = useState(0);
   const refresh = useRef(onRefresh);
@@ -84,7 +87,7 @@ export function usePullRefresh(onRefresh: () => void): PullRefresh {
             cy="14"
             r="8"
             fill="none"
-            stroke="var(--accent)"
+            stroke={color}
             strokeWidth="2.5"
             strokeLinecap="round"
             strokeDasharray="36 14"

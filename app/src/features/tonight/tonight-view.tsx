@@ -22,12 +22,12 @@ import { AppChip } from "../../core/ui/app-chip";
 import { AppEmpty } from "../../core/ui/app-empty";
 import { AppPage } from "../../core/ui/app-page";
 import { AppPressable } from "../../core/ui/app-pressable";
-import { AppPullRefresh } from "../../core/ui/app-pull-refresh";
 import { AppRoundIcon } from "../../core/ui/app-round-icon";
 import { AppStat } from "../../core/ui/app-stat";
 import { AppToast } from "../../core/ui/app-toast";
 import { CellView } from "../../core/ui/cell-view";
 import { usePressable } from "../../core/ui/use-pressable";
+import { usePullRefresh } from "../../core/ui/use-pull-refresh";
 import { type ScreenHandle, useScreenHandle } from "../../core/util/screen-handle";
 import { statusLabel } from "./plan-status";
 import {
@@ -136,7 +136,6 @@ export const _TonightBody = function TonightBody() {
   const scope = useStateScope();
   const screen = useScreenHandle();
   const key = useWatch(selectedDateProvider);
-  const isToday = key === todayKey();
   const plans = useCell(plansProvider, key);
 
   return (
@@ -163,49 +162,64 @@ export const _TonightBody = function TonightBody() {
               />
             </div>
           ) : (
-            <AppPullRefresh onRefresh={() => _refresh(scope, key)}>
-              <div className={styles.list}>
-                {isToday && <_FamilyStrip family={value.family} day={value.date} />}
-                {value.list.map((plan) => (
-                  <_PlanCard key={plan.id} plan={plan} />
-                ))}
-                {value.list.length === 0 && (
-                  <AppCard inset={20}>
-                    <div className={styles.emptyDay}>
-                      <h2 className={type.headlineSmall}>{isToday ? "今晚还没定" : "这天还没排菜"}</h2>
-                      <p className={[type.bodySmall, styles.gap8].join(" ")}>
-                        {isToday
-                          ? "发一张给他们看，或者先去菜谱里挑几道——家里人点「想吃」，你就知道该买什么。"
-                          : "翻到哪天都能补记：给这天排一道菜，以后翻回来就知道那天吃了什么。"}
-                      </p>
-                      <div className={styles.emptyActions}>
-                        <AppButton
-                          label={isToday ? "发今晚菜单" : "给这天排菜"}
-                          kind="ink"
-                          height={50}
-                          expand
-                          icon={<NotePencil />}
-                          onTap={() => void _openPublish(screen, key)}
-                        />
-                        <AppButton
-                          label="先去看看菜谱"
-                          kind="outline"
-                          height={50}
-                          expand
-                          onTap={() => scope.shellTab.set(1)}
-                        />
-                      </div>
-                    </div>
-                  </AppCard>
-                )}
-              </div>
-            </AppPullRefresh>
+            <PlansList family={value.family} day={value.date} list={value.list} />
           )
         }
       </CellView>
     </div>
   );
 };
+
+/** The day's plans, under pull-to-refresh on their own scroll container. */
+function PlansList({ family, day, list }: { family: FamilyGroup; day: string; list: readonly MealPlan[] }) {
+  const scope = useStateScope();
+  const screen = useScreenHandle();
+  const key = useWatch(selectedDateProvider);
+  const isToday = key === todayKey();
+  const refresh = usePullRefresh(() => _refresh(scope, key), { color: "var(--ink)" });
+  return (
+    <div className={styles.scroller} data-page-scroll="">
+      <div ref={refresh.anchor}>
+        {refresh.indicator}
+        <div className={styles.list}>
+          {isToday && <_FamilyStrip family={family} day={day} />}
+          {list.map((plan) => (
+            <_PlanCard key={plan.id} plan={plan} />
+          ))}
+          {list.length === 0 && (
+            <AppCard inset={20}>
+              <div className={styles.emptyDay}>
+                <h2 className={type.headlineSmall}>{isToday ? "今晚还没定" : "这天还没排菜"}</h2>
+                <p className={[type.bodySmall, styles.gap8].join(" ")}>
+                  {isToday
+                    ? "发一张给他们看，或者先去菜谱里挑几道——家里人点「想吃」，你就知道该买什么。"
+                    : "翻到哪天都能补记：给这天排一道菜，以后翻回来就知道那天吃了什么。"}
+                </p>
+                <div className={styles.emptyActions}>
+                  <AppButton
+                    label={isToday ? "发今晚菜单" : "给这天排菜"}
+                    kind="ink"
+                    height={50}
+                    expand
+                    icon={<NotePencil />}
+                    onTap={() => void _openPublish(screen, key)}
+                  />
+                  <AppButton
+                    label="先去看看菜谱"
+                    kind="outline"
+                    height={50}
+                    expand
+                    onTap={() => scope.shellTab.set(1)}
+                  />
+                </div>
+              </div>
+            </AppCard>
+          )}
+        </div>
+      </div>
+    </div>
+  );
+}
 
 export const _DateStrip = function DateStrip() {
   const scope = useStateScope();
