@@ -70,7 +70,8 @@ describe("the library", () => {
     const cook = await cookWithFamily("lib1", ["荤菜", "汤羹"]);
     const { sent, user } = await openLibrary(cook.token);
     expect(screen.getByText("正在翻菜谱…")).toBeTruthy();
-    await screen.findByRole("button", { name: "红烧肉" });
+    // The first render in a file also loads the page's code: give it longer than the default.
+    await screen.findByRole("button", { name: "红烧肉" }, { timeout: 8000 });
     const all = rowNames();
     expect(all.length).toBeGreaterThanOrEqual(40);
     expect(screen.getAllByRole("button", { name: "收进来" })).toHaveLength(all.length);

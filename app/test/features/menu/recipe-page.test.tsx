@@ -92,7 +92,10 @@ describe("an own dish", () => {
     });
     const { scope, router, user } = await openRecipe(full.id);
     expect(screen.getByText("正在翻菜谱…")).toBeTruthy();
-    expect(await screen.findByRole("heading", { level: 1, name: "番茄炒蛋" })).toBeTruthy();
+    // The first render in a file also loads the page's code: give it longer than the default.
+    expect(
+      await screen.findByRole("heading", { level: 1, name: "番茄炒蛋" }, { timeout: 8000 }),
+    ).toBeTruthy();
     expect(screen.getByText("点过 0 次")).toBeTruthy();
 
     expect(screen.getByRole("button", { name: "看大图" })).toBeTruthy();
