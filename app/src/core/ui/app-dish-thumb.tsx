@@ -13,6 +13,11 @@ export interface AppDishThumbProps {
   radius?: number;
   /** Colour handed to the seal. */
   sealColor?: string;
+  /**
+   * Take the parent's whole width at the edge length's height (a cover); the picture's copy is
+   * chosen for that width.
+   */
+  fillWidth?: boolean;
 }
 
 const _fallbackSize = 72;
@@ -23,13 +28,25 @@ type _Phase = "loading" | "shown" | "cached" | "failed";
  * A dish picture over the dish's seal: the seal shows while the picture loads and stays when it
  * fails; an empty address never asks the server for anything.
  */
-export function AppDishThumb({ name, imageUrl, size, radius = 12, sealColor }: AppDishThumbProps) {
+export function AppDishThumb({
+  name,
+  imageUrl,
+  size,
+  radius = 12,
+  sealColor,
+  fillWidth = false,
+}: AppDishThumbProps) {
   const box = useRef<HTMLSpanElement>(null);
   const measured = useParentSide(box, size === undefined || !Number.isFinite(size));
   const side = size !== undefined && Number.isFinite(size) ? size : measured;
+  const wide = useOwnWidth(box, fillWidth);
   const path = imageUrl.trim();
-  // A copy sized for the box, not the whole photo: lists show many thumbnails at once.
-  const address = path === "" ? "" : pictureVariantUrl(path, side, screenPixelRatio());
+  // A copy sized for the box, not the whole photo: lists show many thumbnails at once. A cover
+  // asks for nothing until its width is known, so it never fetches a copy of the wrong size first.
+  const address =
+    path === "" || (fillWidth && wide === undefined)
+      ? ""
+      : pictureVariantUrl(path, Math.max(side, wide ?? 0), screenPixelRatio());
 
   const [load, setLoad] = useState<{ address: string; phase: _Phase }>({ address, phase: "loading" });
   const phase = load.address === address ? load.phase : "loading";
@@ -44,14 +61,24 @@ export function AppDishThumb({ name, imageUrl, size, radius = 12, sealColor }: A
   }, [address]);
 
   return (
-    <span ref={box} className={styles.thumb} style={{ width: side, height: side, borderRadius: radius }}>
+    <span
+      ref={box}
+      className={styles.thumb}
+      style={{ width: fillWidth ? "100%" : side, height: side, borderRadius: radius }}
+    >
       <span
         className={[styles.seal, phase === "cached" ? undefined : styles.sealFading]
           .filter(Boolean)
           .join(" ")}
         style={{ opacity: visible ? 0 : 1 }}
       >
-        <AppSeal text={name} size={side} color={sealColor} radius={radius} />
+        <AppSeal
+          text={name}
+          size={side}
+          width={fillWidth ? "100%" : undefined}
+          color={sealColor}
+          radius={radius}
+        />
       </span>
       {address !== "" && phase !== "failed" && (
         <img
@@ -92,4 +119,24 @@ function useParentSide(box: RefObject<HTMLElement | null>, active: boolean): num
     return () => observer.disconnect();
   }, [box, active]);
   return side;
+}
+
+/** The box's own width once laid out (0 where nothing is laid out), while `active`. */
+function useOwnWidth(box: RefObject<HTMLElement | null>, active: boolean): number | undefined {
+  const [width, setWidth] = useState<number | undefined>(undefined);
+  useLayoutEffect(() => {
+    const element = box.current;
+    if (!active || !element) return;
+    setWidth(element.getBoundingClientRect().width);
+    if (typeof ResizeObserver === "undefined") return;
+    // The entry's size, not a fresh measurement: asking for one would lay out the page again in
+    // the middle of a scroll.
+    const observer = new ResizeObserver((entries) => {
+      const last = entries[entries.length - 1];
+      if (last) setWidth(last.contentRect.width);
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [box, active]);
+  return width;
 }

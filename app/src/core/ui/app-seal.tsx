@@ -15,19 +15,21 @@ export interface AppSealProps {
   text: string;
   /** Edge length of the square. */
   size: number;
+  /** A width other than the edge length, for a seal filling a cover; the character keeps its size. */
+  width?: number | string;
   /** Background; the default ink stands for the quiet light fill. */
   color?: string;
   radius?: number;
 }
 
 /** The one-character square that stands in for a missing dish picture. */
-export function AppSeal({ text, size, color = "var(--ink)", radius = 12 }: AppSealProps) {
+export function AppSeal({ text, size, width, color = "var(--ink)", radius = 12 }: AppSealProps) {
   return (
     <span
       aria-hidden="true"
       className={styles.seal}
       style={{
-        width: size,
+        width: width ?? size,
         height: size,
         borderRadius: radius,
         background: color === "var(--ink)" ? "var(--light-fill)" : color,

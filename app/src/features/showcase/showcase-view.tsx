@@ -109,6 +109,7 @@ export function _ShowcaseTile({ dish }: { dish: Dish }) {
           name={dish.name}
           imageUrl={dish.coverUrl}
           size={104}
+          fillWidth
           sealColor={dish.favorited ? "var(--sage)" : undefined}
         />
       </span>

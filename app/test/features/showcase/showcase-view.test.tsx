@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
+import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { setFeatured } from "../../../../server/src/db/admin-store";
 import { ShowcaseView } from "../../../src/features/showcase/showcase-view";
@@ -72,6 +73,7 @@ describe("a showcase of two families' public dishes", () => {
   let household: HouseholdServer;
   let visitorToken: string;
   let favouredId: string;
+  let photo: string;
 
   beforeAll(async () => {
     household = await startHouseholdServer();
@@ -79,7 +81,11 @@ describe("a showcase of two families' public dishes", () => {
     await cook.repository.createFamily("王家老宅");
     const soup = await cook.repository.createCategory("汤羹");
     const meat = await cook.repository.createCategory("荤菜");
-    await publish(cook, soup.id, "番茄蛋汤", { tags: ["汤", "快手", "清淡"] });
+    const png = await sharp({ create: { width: 40, height: 30, channels: 3, background: "#c97b5a" } })
+      .png()
+      .toBuffer();
+    photo = await cook.repository.uploadImageBase64(`data:image/png;base64,${png.toString("base64")}`, "png");
+    await publish(cook, soup.id, "番茄蛋汤", { tags: ["汤", "快手", "清淡"], images: [photo] });
     await publish(cook, soup.id, "牛肉汤面", { tags: ["汤面"] });
     const braised = await publish(cook, meat.id, "红烧肉");
     // Private dishes stay out of the showcase.
@@ -113,6 +119,10 @@ describe("a showcase of two families' public dishes", () => {
     // No tags: the category instead.
     expect(within(tileNamed("红烧肉")).getByText("荤菜")).toBeTruthy();
     expect(within(tileNamed("牛肉汤面")).queryByText("汤羹")).toBeNull();
+    // The cover is the server's small copy of the photo, not the photo itself.
+    const cover = soup.getByRole("button").querySelector("img");
+    expect(cover?.getAttribute("src")).toMatch(new RegExp(`${photo}\\?w=\\d+$`));
+    expect(within(tileNamed("红烧肉")).getByRole("button").querySelector("img")).toBeNull();
     const page = document.body.textContent ?? "";
     for (const name of ["王大厨", "王家老宅", "cook", "路人", "李家", "visitor", "私房鸡"]) {
       expect(page).not.toContain(name);
