@@ -18,6 +18,7 @@ import { CellView } from "../../core/ui/cell-view";
 import { runScreenAction, useScreenAction } from "../../core/ui/use-action";
 import { usePressable } from "../../core/ui/use-pressable";
 import { useScreenHandle } from "../../core/util/screen-handle";
+import { PlanDeleteAction } from "./plan-delete-action";
 import styles from "./plan-detail-page.module.css";
 import { statusLabel } from "./plan-status";
 
@@ -32,11 +33,11 @@ function _refresh(scope: StateScope, id: string): void {
 }
 
 /**
- * The header's actions for the loaded plan, in order, each with its own `key`. None yet; an
- * action on the plan itself (such as deleting it) goes here.
+ * The header's actions for the loaded plan, in order, each with its own `key`: deleting it, for
+ * those the server lets delete it (its creator and the family's owner).
  */
-function headerActions(_plan: MealPlan): ReactNode[] {
-  return [];
+function headerActions(plan: MealPlan): ReactNode[] {
+  return plan.canDelete ? [<PlanDeleteAction key="delete" plan={plan} />] : [];
 }
 
 /** One published plan: its dishes, the family's answers, and star feedback after the meal. */
