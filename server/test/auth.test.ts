@@ -167,6 +167,22 @@ describe("accounts", () => {
     expect(res.body).toEqual({ code: 400, message, data: null });
   });
 
+  it.each([
+    ["a direction override", "\u202E妈妈", 400, "称呼里有不能用的字符"],
+    ["a control character", "妈\u0000妈", 400, "称呼里有不能用的字符"],
+    ["only invisible characters", "\u200B\u2800", 400, "称呼得有看得见的字"],
+    ["an emoji sequence", "👩‍🍳妈妈", 200, ""],
+  ])(
+    "takes a display name with %s only when others can read it",
+    async (_name, displayName, status, message) => {
+      const username = uniqueName();
+      const res = await register(server, { username, displayName });
+      expect(res.status).toBe(status);
+      if (message) expect(res.body.message).toBe(message);
+      else expect(res.body.data.user.displayName).toBe(displayName);
+    },
+  );
+
   it("accepts passwords of exactly 6 and 128 characters", async () => {
     expect((await register(server, { username: "six", password: "123456" })).status).toBe(200);
     expect((await register(server, { username: "long128", password: "y".repeat(128) })).status).toBe(200);

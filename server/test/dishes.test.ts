@@ -428,6 +428,74 @@ describe("bad input", () => {
   });
 });
 
+describe("names the family sees", () => {
+  const OVERRIDE = "\u202E肉烧红";
+  const INVISIBLE = "\u200B\u3164\u200D";
+  const cases: Array<[string, string, string, (name: string) => unknown, string]> = [
+    [
+      "a dish",
+      "POST",
+      "/api/dishes",
+      (name) => ({ name, categoryId: meat, rating: 5, coverUrl: "", remark: "" }),
+      "菜名",
+    ],
+    ["a category", "POST", "/api/categories", (name) => ({ name }), "分类名"],
+    [
+      "an ingredient",
+      "POST",
+      "/api/dishes",
+      (name) => ({
+        name: "炒饭",
+        categoryId: meat,
+        rating: 5,
+        coverUrl: "",
+        remark: "",
+        ingredients: [name],
+      }),
+      "原料",
+    ],
+    [
+      "a plan item",
+      "POST",
+      "/api/plans",
+      (name) => ({ date: "2026-03-04", items: [{ dishId: "", name }] }),
+      "菜名",
+    ],
+    ["a shopping item", "POST", "/api/shopping", (name) => ({ name, qty: "", category: "其他" }), "名字"],
+    ["a family", "POST", "/api/family", (name) => ({ name }), "组名"],
+    [
+      "a display name on joining",
+      "POST",
+      "/api/family/join",
+      (displayName) => ({ code: "ABCDEF", displayName }),
+      "称呼",
+    ],
+  ];
+
+  it.each(cases)(
+    "refuses %s with control, override or only invisible characters",
+    async (_n, method, url, body, label) => {
+      for (const [name, message] of [
+        [OVERRIDE, `${label}里有不能用的字符`],
+        ["红烧\u0007肉", `${label}里有不能用的字符`],
+        ["\u2066红烧肉\u2069", `${label}里有不能用的字符`],
+        [INVISIBLE, `${label}得有看得见的字`],
+      ]) {
+        const res = await server.call(method, url, { token: partner.token, body: body(name as string) });
+        expect(res.status, `${name}: ${res.text}`).toBe(400);
+        expect(res.body.message).toBe(message);
+      }
+    },
+  );
+
+  it("keeps emoji sequences whole in a name", async () => {
+    const name = "👨‍👩‍👧 全家❤️饭";
+    const dish = await newDish(cook.token, { name, categoryId: meat });
+    expect(dish.name).toBe(name);
+    expect((await data("GET", `/api/dishes/${dish.id}`, cook.token)).name).toBe(name);
+  });
+});
+
 describe("picture addresses a dish may hold", () => {
   it.each([
     "/uploads/2026/03/a1b2c3.jpg",

@@ -410,6 +410,9 @@ describe("responses", () => {
     ["an unknown kind", { kind: "love", emoji: "" }, "参数不对：kind"],
     ["no kind", { emoji: "😋" }, "参数不对：kind"],
     ["an emoji of 17 characters", { kind: "want", emoji: "😋".repeat(17) }, "参数不对：emoji"],
+    ["two emoji", { kind: "want", emoji: "😋😋" }, "参数不对：emoji"],
+    ["a word", { kind: "want", emoji: "好" }, "参数不对：emoji"],
+    ["an emoji behind a direction override", { kind: "want", emoji: "\u202E😋" }, "参数不对：emoji"],
     ["an emoji that is not text", { kind: "want", emoji: 1 }, "参数不对：emoji"],
   ])("refuses %s", async (_name, body, message) => {
     const { cook, dad } = await household();
@@ -419,12 +422,18 @@ describe("responses", () => {
     expect(res.body.message).toBe(message);
   });
 
-  it("takes an emoji of 16 characters", async () => {
+  it.each([
+    ["a family joined by zero-width joiners", "👨‍👩‍👧‍👦"],
+    ["a flag", "🇨🇳"],
+    ["a keycap", "1️⃣"],
+    ["a heart with its variation selector", "❤️"],
+    ["a thumb with a skin tone", "👍🏽"],
+  ])("takes %s as one emoji, kept whole", async (_name, emoji) => {
     const { cook, dad } = await household();
     const planId = (await publish(cook, { date: "2026-03-04", items: [{ name: "饭" }] })).body.data.id;
-    const res = await respond(dad, planId, "want", "😋".repeat(16));
-    expect(res.status).toBe(200);
-    expect(res.body.data.emojis).toEqual([{ emoji: "😋".repeat(16), count: 1 }]);
+    const res = await respond(dad, planId, "want", emoji);
+    expect(res.status, res.text).toBe(200);
+    expect(res.body.data.emojis).toEqual([{ emoji, count: 1 }]);
   });
 
   it("answers another family's plan with 404 and changes nothing", async () => {

@@ -43,7 +43,7 @@ import { bearerToken, enforceLimit, refuseIfBlocked, requireUser } from "../http
 import { badRequest, conflict, HttpError, notFound, tooMany, unauthorized } from "../http/errors.js";
 import { countWrongCode, refuseIfGuessingCodes } from "../http/join-guard.js";
 import { ok } from "../http/reply.js";
-import { parse } from "../http/validate.js";
+import { checkName, parse } from "../http/validate.js";
 
 const TAKEN = "这个账号有人用了";
 const INVITE_ONLY = "这里只能凭邀请码注册，先找家里人要邀请码";
@@ -93,6 +93,7 @@ export function registerAuthRoutes(app: FastifyInstance): void {
     if (weak) throw badRequest(weak);
     const displayName = normalizeDisplayName(body.displayName, username);
     if (displayName === null) throw badRequest(DISPLAY_NAME_TOO_LONG);
+    checkName(displayName, "称呼");
     const code = normalizeInviteCode(body.inviteCode);
 
     const ctx = req.server.sorvel;

@@ -12,14 +12,17 @@ import { charLength } from "../domain/text-length.js";
 import { requireFamily, requireUser } from "../http/auth.js";
 import { conflict, notFound } from "../http/errors.js";
 import { ok } from "../http/reply.js";
-import { parse } from "../http/validate.js";
+import { nameRules, parse } from "../http/validate.js";
 
 const nameBody = z.object({
-  name: z
-    .string({ error: (iss) => (iss.input === undefined ? "分类名不能空着" : undefined) })
-    .trim()
-    .min(1, "分类名不能空着")
-    .refine((s) => charLength(s) <= CATEGORY_NAME_MAX, `分类名最多 ${CATEGORY_NAME_MAX} 个字`),
+  name: nameRules(
+    z
+      .string({ error: (iss) => (iss.input === undefined ? "分类名不能空着" : undefined) })
+      .trim()
+      .min(1, "分类名不能空着")
+      .refine((s) => charLength(s) <= CATEGORY_NAME_MAX, `分类名最多 ${CATEGORY_NAME_MAX} 个字`),
+    "分类名",
+  ),
 });
 
 const idParams = z.object({ id: z.string() });

@@ -17,7 +17,7 @@ import { charLength } from "../domain/text-length.js";
 import { type AuthUser, currentUser, requireFamily, requireUser } from "../http/auth.js";
 import { notFound } from "../http/errors.js";
 import { ok } from "../http/reply.js";
-import { parse } from "../http/validate.js";
+import { nameRules, parse } from "../http/validate.js";
 
 const text = (max: number, message: string) =>
   z
@@ -26,18 +26,27 @@ const text = (max: number, message: string) =>
     .refine((s) => charLength(s) <= max, message);
 
 // Blank entries carry nothing and the app drops them when reading, so they are not stored.
-const lines = (maxItems: number, maxChars: number, itemsMessage: string, charsMessage: string) =>
+const lines = (
+  maxItems: number,
+  maxChars: number,
+  itemsMessage: string,
+  charsMessage: string,
+  nameLabel?: string,
+) =>
   z
-    .array(text(maxChars, charsMessage))
+    .array(nameLabel ? nameRules(text(maxChars, charsMessage), nameLabel) : text(maxChars, charsMessage))
     .transform((list) => list.filter((s) => s !== ""))
     .refine((list) => list.length <= maxItems, itemsMessage);
 
 const required = (message: string) =>
   z.string({ error: (iss) => (iss.input === undefined ? message : undefined) }).trim();
 
-const dishName = required("菜名不能空着")
-  .min(1, "菜名不能空着")
-  .refine((s) => charLength(s) <= L.name, `菜名最多 ${L.name} 个字`);
+const dishName = nameRules(
+  required("菜名不能空着")
+    .min(1, "菜名不能空着")
+    .refine((s) => charLength(s) <= L.name, `菜名最多 ${L.name} 个字`),
+  "菜名",
+);
 const categoryId = required("先选一个分类").min(1, "先选一个分类");
 const image = z.string().trim().refine(isImageAddress, "图片地址不对");
 
@@ -55,6 +64,7 @@ const optionalFields = {
     L.lineChars,
     `原料最多 ${L.ingredients} 条`,
     `每条原料最多 ${L.lineChars} 个字`,
+    "原料",
   ),
   steps: lines(L.steps, L.lineChars, `步骤最多 ${L.steps} 步`, `每一步最多 ${L.lineChars} 个字`),
   tags: lines(L.tags, L.tagChars, `标签最多 ${L.tags} 个`, `每个标签最多 ${L.tagChars} 个字`),

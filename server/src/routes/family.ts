@@ -24,7 +24,7 @@ import { type AuthUser, enforceLimit, requireFamily, requireUser } from "../http
 import { badRequest, forbidden, notFound } from "../http/errors.js";
 import { countWrongCode, refuseIfGuessingCodes } from "../http/join-guard.js";
 import { ok } from "../http/reply.js";
-import { parse } from "../http/validate.js";
+import { checkName, parse } from "../http/validate.js";
 
 const createBody = z.object({ name: z.string().default("") });
 const joinBody = z.object({
@@ -63,6 +63,7 @@ export function registerFamilyRoutes(app: FastifyInstance): void {
     const user = await requireUser(req);
     const name = normalizeFamilyName(parse(createBody, req.body).name);
     if (name === null) throw badRequest(FAMILY_NAME_TOO_LONG);
+    checkName(name, "组名");
     const { db, clock } = req.server.sorvel;
     const now = clock.now();
     const familyId = await db.transaction().execute(async (trx) => {
@@ -82,6 +83,7 @@ export function registerFamilyRoutes(app: FastifyInstance): void {
     if (!code) throw badRequest("先填邀请码");
     const displayName = normalizeDisplayName(body.displayName, user.displayName);
     if (displayName === null) throw badRequest(DISPLAY_NAME_TOO_LONG);
+    checkName(displayName, "称呼");
 
     const { db, clock } = req.server.sorvel;
     refuseIfGuessingCodes(req);

@@ -16,6 +16,7 @@ import {
   toggleResponse,
 } from "../db/plans-store.js";
 import { isImageAddress } from "../domain/dish-rules.js";
+import { isOneEmoji } from "../domain/names.js";
 import {
   DEFAULT_PLAN_TITLE,
   feedbackNotice,
@@ -30,7 +31,7 @@ import { dayKeyIn, daysBetween, isDayKey } from "../domain/time.js";
 import { requireFamily, requireUser } from "../http/auth.js";
 import { badRequest, forbidden, notFound } from "../http/errors.js";
 import { ok } from "../http/reply.js";
-import { parse } from "../http/validate.js";
+import { nameRules, parse } from "../http/validate.js";
 
 const text = (max: number, message: string) =>
   z
@@ -54,7 +55,7 @@ const createBody = z.object({
     .array(
       z.object({
         dishId: z.string().trim().default(""),
-        name: text(40, "菜名最多 40 个字").default(""),
+        name: nameRules(text(40, "菜名最多 40 个字"), "菜名").default(""),
       }),
     )
     .min(1, "至少加一道菜")
@@ -64,7 +65,11 @@ const createBody = z.object({
 const responseBody = z.object({
   kind: z.enum(RESPONSE_KINDS),
   note: text(60, "备注最多 60 个字").default(""),
-  emoji: text(16, "参数不对：emoji").default(""),
+  emoji: z
+    .string()
+    .trim()
+    .refine((s) => s === "" || isOneEmoji(s), "参数不对：emoji")
+    .default(""),
 });
 
 const feedbackBody = z.object({

@@ -15,7 +15,7 @@ import { charLength } from "../domain/text-length.js";
 import { requireFamily, requireUser } from "../http/auth.js";
 import { notFound } from "../http/errors.js";
 import { ok } from "../http/reply.js";
-import { parse } from "../http/validate.js";
+import { nameRules, parse } from "../http/validate.js";
 
 const text = (max: number, message: string) =>
   z
@@ -24,7 +24,10 @@ const text = (max: number, message: string) =>
     .refine((s) => charLength(s) <= max, message);
 
 const addBody = z.object({
-  name: text(MAX_ITEM_NAME, `最多 ${MAX_ITEM_NAME} 个字`).refine((s) => s !== "", "写上要买什么"),
+  name: nameRules(
+    text(MAX_ITEM_NAME, `最多 ${MAX_ITEM_NAME} 个字`).refine((s) => s !== "", "写上要买什么"),
+    "名字",
+  ),
   qty: text(MAX_ITEM_QTY, `数量最多 ${MAX_ITEM_QTY} 个字`).default(""),
   // Empty means the catch-all group; a category outside the list is a client fault, not a new group.
   category: z
