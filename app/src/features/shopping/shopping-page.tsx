@@ -124,7 +124,7 @@ export function ShoppingPage() {
                 />
               </div>
               <div className={styles.qtyField}>
-                <AppField ariaLabel="数量" hint="数量" value={qty} onChange={setQty} onSubmitted={_add} />
+                <AppField ariaLabel="数量" hint="数量" value={qty} onChange={setQty} />
               </div>
               <AppButton label="加" kind="ink" height={44} busy={action.busy} onTap={_add} />
             </div>
