@@ -128,14 +128,22 @@ function SearchResultRow({ dish }: { dish: Dish }) {
     AppToast.show(`点上了：${dish.name}`);
   };
   return (
-    <AppCard inset={12} onTap={() => screen.push(`/recipe/${encodeURIComponent(dish.id)}`)}>
+    <AppCard inset={12} className={styles.card}>
       <span className={styles.row}>
         <AppDishThumb name={dish.name} imageUrl={dish.coverUrl} size={52} />
         <span className={styles.text}>
-          <span className={styles.name}>{dish.name}</span>
+          <button
+            type="button"
+            className={styles.open}
+            onClick={() => screen.push(`/recipe/${encodeURIComponent(dish.id)}`)}
+          >
+            <span className={styles.name}>{dish.name}</span>
+          </button>
           <span className={styles.line}>{dish.remark === "" ? dish.categoryName : dish.remark}</span>
         </span>
-        <AppAddButton tooltip="点这道" onTap={add} />
+        <span className={styles.end}>
+          <AppAddButton tooltip="点这道" onTap={add} />
+        </span>
       </span>
     </AppCard>
   );

@@ -100,24 +100,32 @@ export function _FavoriteRow({ dish }: { dish: Dish }) {
     });
 
   return (
-    <AppCard inset={12} onTap={() => screen.push(`/recipe/${encodeURIComponent(dish.id)}`)}>
+    <AppCard inset={12} className={styles.card}>
       <span className={styles.row}>
         <AppDishThumb name={dish.name} imageUrl={dish.coverUrl} size={52} sealColor="var(--sage)" />
         <span className={styles.text}>
-          <span className={styles.name}>{dish.name}</span>
+          <button
+            type="button"
+            className={styles.open}
+            onClick={() => screen.push(`/recipe/${encodeURIComponent(dish.id)}`)}
+          >
+            <span className={styles.name}>{dish.name}</span>
+          </button>
           {dish.favoriteNote !== "" && <span className={styles.note}>想做：{dish.favoriteNote}</span>}
           <span className={styles.meta}>
             <AppStars count={dish.rating} size={13} />
             <span className={styles.category}>{dish.categoryName}</span>
           </span>
         </span>
-        <AppRoundIcon
-          icon={<Heart weight="fill" />}
-          size={40}
-          color="var(--accent)"
-          tooltip="取消收藏"
-          onTap={remove}
-        />
+        <span className={styles.end}>
+          <AppRoundIcon
+            icon={<Heart weight="fill" />}
+            size={40}
+            color="var(--accent)"
+            tooltip="取消收藏"
+            onTap={remove}
+          />
+        </span>
       </span>
     </AppCard>
   );
