@@ -246,7 +246,9 @@ export function DishEditorPage({ dishId }: { dishId?: string }) {
         onSuccess: () => scope.incrementRefreshTick(),
         onDone: () => {
           AppToast.show(editing ? "改好了" : `加进来了：${trimmed}`);
-          screen.pop();
+          // Opened straight from a link, there is no page of this app to go back to.
+          if (screen.canPop()) screen.pop();
+          else screen.go("/");
         },
       },
     );
