@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
+import { createMemoryRouter, RouterProvider } from "react-router";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { OverlayHost } from "../../../src/core/ui/overlay-host";
 import {
@@ -9,7 +10,6 @@ import {
   DishHeroImage,
   showDishImage,
 } from "../../../src/features/menu/dish-gallery";
-import { createMemoryRouter, RouterProvider } from "react-router";
 import { installBrowserShims } from "../../support/screens";
 
 installBrowserShims();
