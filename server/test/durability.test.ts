@@ -1,11 +1,13 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import fs from "node:fs";
+import http from "node:http";
 import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import SqliteDatabase from "better-sqlite3";
 import { afterAll, describe, expect, it } from "vitest";
+import { withoutLeftovers } from "../src/data-dir.js";
 import { testDialect } from "./harness.js";
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
@@ -171,4 +173,125 @@ describe.skipIf(testDialect !== "sqlite")("an acknowledged order survives a kill
     second.kill("SIGTERM");
     await exited(second);
   }, 120_000);
+});
+
+describe.skipIf(testDialect !== "sqlite")("start and stop", () => {
+  const dirs: string[] = [];
+  const children: ChildProcess[] = [];
+  afterAll(() => {
+    for (const c of children) if (c.exitCode === null) c.kill("SIGKILL");
+    for (const d of dirs) fs.rmSync(d, { recursive: true, force: true });
+  });
+  const tempDir = () => {
+    const d = fs.mkdtempSync(path.join(os.tmpdir(), "sorvel-start-"));
+    dirs.push(d);
+    return d;
+  };
+
+  /** Starts the server on dataDir expecting it to refuse; resolves to its exit code and error output. */
+  function failedStart(dataDir: string): Promise<{ code: number | null; stderr: string }> {
+    return new Promise((resolve) => {
+      const child = spawn(process.execPath, ["--import", "tsx", "src/main.ts"], {
+        cwd: serverDir,
+        // The port is never reached: the folder is checked first.
+        env: { ...process.env, DATA_DIR: dataDir, PORT: "1", HOST: "127.0.0.1", DATABASE_URL: "" },
+        stdio: ["ignore", "ignore", "pipe"],
+      });
+      children.push(child);
+      let stderr = "";
+      child.stderr?.on("data", (c: Buffer) => {
+        stderr += c.toString();
+      });
+      child.on("exit", (code) => resolve({ code, stderr }));
+    });
+  }
+
+  it.each([
+    [
+      "a missing parent",
+      (d: string) => path.join(d, "no-such-parent", "data"),
+      /its parent folder .* does not exist/,
+    ],
+    [
+      "a file where the folder should be",
+      (d: string) => {
+        fs.writeFileSync(path.join(d, "data"), "not a folder");
+        return path.join(d, "data");
+      },
+      /it is a file, not a folder/,
+    ],
+  ])("stops with one line naming the folder and the cause for %s", async (_name, make, cause) => {
+    const dataDir = make(tempDir());
+    const { code, stderr } = await failedStart(dataDir);
+    expect(code).toBe(1);
+    const lines = stderr.trim().split("\n");
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toContain(`cannot use the data folder ${dataDir}`);
+    expect(lines[0]).toMatch(cause);
+    expect(fs.existsSync(path.join(dataDir, "sorvel.db"))).toBe(false);
+  });
+
+  it("leaves no empty database behind when opening it fails", async () => {
+    const dataDir = tempDir();
+    const full = Object.assign(new Error("database or disk is full"), { code: "SQLITE_FULL" });
+    await expect(
+      withoutLeftovers(dataDir, async () => {
+        fs.writeFileSync(path.join(dataDir, "sorvel.db"), "");
+        throw full;
+      }),
+    ).rejects.toThrow(`cannot use the data folder ${dataDir}: the disk is full`);
+    expect(fs.readdirSync(dataDir)).toEqual([]);
+  });
+
+  it("on SIGTERM lets a request in flight finish, cuts a silent connection after the grace time, closes the database and exits 0", async () => {
+    const dataDir = tempDir();
+    const port = await freePort();
+    const child = await startProcess(dataDir, port);
+    children.push(child);
+    const reg = await api(port, "POST", "/api/auth/register", {
+      username: "cook",
+      password: "secret-123",
+      displayName: "",
+      inviteCode: "",
+    });
+
+    // A client that connects and never says a word.
+    const silent = net.connect(port, "127.0.0.1");
+    await new Promise((r) => silent.once("connect", r));
+    silent.on("error", () => {});
+    // A request whose body is still on its way when the signal arrives.
+    const body = JSON.stringify({ name: "我家" });
+    const inFlight = new Promise<number>((resolve, reject) => {
+      const req = http.request(
+        {
+          host: "127.0.0.1",
+          port,
+          path: "/api/family",
+          method: "POST",
+          headers: {
+            "content-type": "application/json",
+            "content-length": Buffer.byteLength(body),
+            authorization: `Bearer ${reg.token}`,
+          },
+        },
+        (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        },
+      );
+      req.on("error", reject);
+      req.write(body.slice(0, 5));
+      setTimeout(() => {
+        child.kill("SIGTERM");
+        setTimeout(() => req.end(body.slice(5)), 200);
+      }, 200);
+    });
+
+    expect(await inFlight).toBe(200);
+    await exited(child);
+    expect(child.exitCode).toBe(0);
+    // A closed database has folded its write-ahead log back into the file.
+    expect(fs.existsSync(path.join(dataDir, "sorvel.db-wal"))).toBe(false);
+    silent.destroy();
+  }, 60_000);
 });

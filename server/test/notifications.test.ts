@@ -62,6 +62,62 @@ describe("notifications", () => {
     expect(data.unread).toBe(53);
   });
 
+  it("keeps 90 days and the newest 500 per reader; older ones go when news arrives", async () => {
+    const home = await addFamily(server, { name: "大家族" });
+    const reader = await addUser(server, { familyId: home.familyId });
+    const neighbour = await addUser(server);
+    const count = async (userId: string) =>
+      Number(
+        (
+          await server.database.db
+            .selectFrom("notifications")
+            .select((eb) => eb.fn.countAll().as("n"))
+            .where("user_id", "=", userId)
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
+    await insertNote(reader.id, "百日之前");
+    await insertNote(neighbour.id, "别人的旧消息");
+    server.clock.advance(91 * 24 * 60 * 60 * 1000);
+    const rows = Array.from({ length: 520 }, (_, i) => {
+      const at = server.clock.now() + i;
+      return {
+        id: newId(at),
+        user_id: reader.id,
+        kind: "plan",
+        text: `第${i + 1}条`,
+        read: 1,
+        created_at: at,
+      };
+    });
+    for (let i = 0; i < rows.length; i += 100)
+      await server.database.db
+        .insertInto("notifications")
+        .values(rows.slice(i, i + 100))
+        .execute();
+    server.clock.advance(1000);
+    expect(await count(reader.id)).toBe(521);
+
+    // Someone joins: the reader is told, and the pile is cut down.
+    const cousin = await addUser(server, { displayName: "表哥" });
+    await server.call("POST", "/api/family/join", {
+      token: cousin.token,
+      body: { code: home.inviteCode, displayName: "" },
+    });
+    expect(await count(reader.id)).toBe(500);
+    const texts = (
+      await server.database.db
+        .selectFrom("notifications")
+        .select("text")
+        .where("user_id", "=", reader.id)
+        .orderBy("id")
+        .execute()
+    ).map((r) => r.text);
+    expect([texts[0], texts.at(-1)]).toEqual(["第22条", "表哥 加入了大家族"]);
+    // Readers who got no news are left as they were until they do.
+    expect(await count(neighbour.id)).toBe(1);
+  });
+
   it("marks one of the caller's own notifications read", async () => {
     const user = await addUser(server);
     await insertNote(user.id, "一");

@@ -35,6 +35,11 @@ export async function notifyFamily(
       })),
     )
     .execute();
+  await pruneNotifications(
+    db,
+    members.map((m) => m.id),
+    now,
+  );
 }
 
 /**
@@ -72,4 +77,45 @@ export async function notifyMember(
       created_at: now,
     })
     .execute();
+  await pruneNotifications(db, [userId], now);
+}
+
+export const NOTIFICATION_KEEP_MS = 90 * 24 * 60 * 60 * 1000;
+export const NOTIFICATIONS_PER_USER = 500;
+
+/**
+ * Keeps each reader's notifications to the last 90 days and the newest 500: a busy family
+ * would otherwise pile up tens of thousands that nobody will ever scroll to.
+ */
+export async function pruneNotifications(db: Db, userIds: readonly string[], now: number): Promise<void> {
+  if (userIds.length === 0) return;
+  await db
+    .deleteFrom("notifications")
+    .where("user_id", "in", userIds)
+    .where("created_at", "<", now - NOTIFICATION_KEEP_MS)
+    .execute();
+  const crowded = await db
+    .selectFrom("notifications")
+    .select("user_id")
+    .where("user_id", "in", userIds)
+    .groupBy("user_id")
+    .having((eb) => eb.fn.countAll(), ">", NOTIFICATIONS_PER_USER)
+    .execute();
+  for (const { user_id } of crowded) {
+    const oldestKept = await db
+      .selectFrom("notifications")
+      .select("id")
+      .where("user_id", "=", user_id)
+      .orderBy("id", "desc")
+      .offset(NOTIFICATIONS_PER_USER - 1)
+      .limit(1)
+      .executeTakeFirst();
+    if (oldestKept) {
+      await db
+        .deleteFrom("notifications")
+        .where("user_id", "=", user_id)
+        .where("id", "<", oldestKept.id)
+        .execute();
+    }
+  }
 }
