@@ -2,6 +2,7 @@ import { type RefObject, useLayoutEffect, useRef, useState } from "react";
 import { pictureVariantUrl, screenPixelRatio } from "../network/picture-address";
 import styles from "./app-dish-thumb.module.css";
 import { AppSeal } from "./app-seal";
+import { useNearScreen } from "./use-near-screen";
 
 export interface AppDishThumbProps {
   /** The dish name, for the seal. */
@@ -40,6 +41,7 @@ export function AppDishThumb({
   const measured = useParentSide(box, size === undefined || !Number.isFinite(size));
   const side = size !== undefined && Number.isFinite(size) ? size : measured;
   const wide = useOwnWidth(box, fillWidth);
+  const near = useNearScreen(box);
   const path = imageUrl.trim();
   // A copy sized for the box, not the whole photo: lists show many thumbnails at once. A cover
   // asks for nothing until its width is known, so it never fetches a copy of the wrong size first.
@@ -80,7 +82,7 @@ export function AppDishThumb({
           radius={radius}
         />
       </span>
-      {address !== "" && phase !== "failed" && (
+      {address !== "" && near && phase !== "failed" && (
         <img
           key={address}
           ref={image}

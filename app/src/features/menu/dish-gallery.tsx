@@ -1,8 +1,9 @@
 import { ImageBroken } from "@phosphor-icons/react";
-import { type ReactElement, useState } from "react";
+import { type ReactElement, useRef, useState } from "react";
 import { dishImageUrl } from "../../core/network/picture-address";
 import { showAppDialog } from "../../core/ui/app-dialog";
 import { AppPressable } from "../../core/ui/app-pressable";
+import { useNearScreen } from "../../core/ui/use-near-screen";
 import styles from "./dish-gallery.module.css";
 import viewerStyles from "./image-viewer.module.css";
 
@@ -18,18 +19,13 @@ export function _broken(): ReactElement {
 /** A photo that fills its box, cropped; `_broken` in its place when it fails. */
 export function DishPhoto({ src, className }: { src: string; className?: string }) {
   const [failed, setFailed] = useState<string | null>(null);
+  const frame = useRef<HTMLSpanElement>(null);
+  const near = useNearScreen(frame);
   const box = [styles.photo, className].filter(Boolean).join(" ");
   if (src === "" || failed === src) return <span className={box}>{_broken()}</span>;
   return (
-    <span className={box}>
-      <img
-        src={src}
-        alt=""
-        loading="lazy"
-        decoding="async"
-        draggable={false}
-        onError={() => setFailed(src)}
-      />
+    <span ref={frame} className={box}>
+      {near && <img src={src} alt="" decoding="async" draggable={false} onError={() => setFailed(src)} />}
     </span>
   );
 }

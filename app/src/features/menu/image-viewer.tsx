@@ -50,8 +50,14 @@ function ImageViewer({ urls, initial, onSetCover, onClose }: ImageViewerProps) {
         aria-label="照片，左右滑动换一张"
       >
         {urls.map((url, i) => (
-          // biome-ignore lint/suspicious/noArrayIndexKey: a photo may be listed twice; its place is its identity
-          <ZoomPage key={i} url={url} active={i === index} label={`第 ${i + 1} 张，共 ${n} 张`} />
+          <ZoomPage
+            // biome-ignore lint/suspicious/noArrayIndexKey: a photo may be listed twice; its place is its identity
+            key={i}
+            // Only the photo shown and its neighbours are fetched: each is a whole photo.
+            url={Math.abs(i - index) <= 1 ? url : ""}
+            active={i === index}
+            label={`第 ${i + 1} 张，共 ${n} 张`}
+          />
         ))}
       </section>
       <div className={styles.bar}>
@@ -107,6 +113,9 @@ function clampPan(zoom: Zoom, width: number, height: number): Zoom {
 function ZoomPage({ url, active, label }: { url: string; active: boolean; label: string }) {
   const page = useRef<HTMLElement>(null);
   const [failed, setFailed] = useState(false);
+  // Once fetched, a photo stays when the pager moves on.
+  const [shown, setShown] = useState(url);
+  if (url !== "" && url !== shown) setShown(url);
   const [zoom, setZoom] = useState<Zoom>(NONE);
   const zoomRef = useRef(zoom);
   zoomRef.current = zoom;
@@ -251,14 +260,16 @@ function ZoomPage({ url, active, label }: { url: string; active: boolean; label:
       {failed ? (
         <p className={styles.failed}>这张图打不开了</p>
       ) : (
-        <img
-          src={url}
-          alt=""
-          draggable={false}
-          className={styles.image}
-          style={layer}
-          onError={() => setFailed(true)}
-        />
+        shown !== "" && (
+          <img
+            src={shown}
+            alt=""
+            draggable={false}
+            className={styles.image}
+            style={layer}
+            onError={() => setFailed(true)}
+          />
+        )
       )}
     </figure>
   );

@@ -80,21 +80,24 @@ describe("the viewer", () => {
     expect(screen.queryByRole("dialog")).toBeNull();
   });
 
-  it("loads every photo from its address; a swipe to the third offers set-cover, which hands 2 and closes", async () => {
+  it("loads the photos near the one shown from their addresses; a swipe to the third offers set-cover, which hands 2 and closes", async () => {
     host();
     const onSetCover = vi.fn();
     const closed = showDishImage(PHOTOS, { onSetCover });
     const dialog = await screen.findByRole("dialog", { name: "看大图" });
-    expect([...dialog.querySelectorAll("img")].map((img) => img.getAttribute("src"))).toEqual([
-      "https://food.example/uploads/2026/03/a.jpg",
-      "https://cdn.example/b.jpg",
-      "https://food.example/uploads/2026/03/c.png",
-    ]);
+    const sources = () => [...dialog.querySelectorAll("img")].map((img) => img.getAttribute("src"));
+    // The photo shown and its neighbour are fetched; the third waits until it is near.
+    expect(sources()).toEqual(["https://food.example/uploads/2026/03/a.jpg", "https://cdn.example/b.jpg"]);
     expect(within(dialog).getByText("1 / 3")).toBeTruthy();
     expect(within(dialog).getByText("左右滑动看其他图")).toBeTruthy();
     expect(within(dialog).queryByRole("button", { name: "设为封面" })).toBeNull();
     swipeTo(dialog, 2);
     expect(within(dialog).getByText("3 / 3")).toBeTruthy();
+    expect(sources()).toEqual([
+      "https://food.example/uploads/2026/03/a.jpg",
+      "https://cdn.example/b.jpg",
+      "https://food.example/uploads/2026/03/c.png",
+    ]);
     await userEvent.setup().click(within(dialog).getByRole("button", { name: "设为封面" }));
     await closed;
     expect(onSetCover.mock.calls).toEqual([[2]]);
