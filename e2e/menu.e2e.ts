@@ -160,3 +160,29 @@ test("manage mode deletes a dish; the category page renames and deletes a catego
   await expect(page.getByRole("button", { name: /冷盘|凉菜/ })).toHaveCount(0);
   await expect(page.getByRole("button", { name: "完成管理" })).toBeVisible();
 });
+
+test("a category of 500 dishes builds only the rows near the screen and reaches its last dish", async ({
+  page,
+}) => {
+  const household = await newHousehold(server.url, "long");
+  await addDishes(household, { 荤菜: Array.from({ length: 500 }, (_, i) => `家常菜 ${i + 1}`) });
+  await openMenuTab(page, household.token);
+  await expect(page.getByText("家常菜 1", { exact: true })).toBeVisible();
+  const rows = page.locator("li[aria-setsize='500']");
+  expect(await rows.count()).toBeLessThan(40);
+
+  // To the end of the list: the last dish is built there, and the first ones are gone.
+  const scroller = page.locator("section[data-current] [data-page-scroll]").last();
+  await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  await expect(page.getByText("家常菜 500", { exact: true })).toBeVisible();
+  await expect(page.getByText("家常菜 1", { exact: true })).toHaveCount(0);
+  expect(await rows.count()).toBeLessThan(40);
+  await page.locator("li[aria-posinset='500']").getByRole("button", { name: "点这道" }).click();
+  await expect(page.getByRole("status").filter({ hasText: "点上了：家常菜 500" })).toBeVisible();
+  // The last row scrolls clear of the cart bar.
+  await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  const last = await page.locator("li[aria-posinset='500']").boundingBox();
+  const bar = await page.getByRole("button", { name: /点好了，去喊家里人吃饭/ }).boundingBox();
+  expect((last?.y ?? 0) + (last?.height ?? 0)).toBeLessThanOrEqual(bar?.y ?? 0);
+  await expectAccessible(page);
+});

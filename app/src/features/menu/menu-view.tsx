@@ -9,7 +9,8 @@ import {
   Sliders,
   SquaresFour,
 } from "@phosphor-icons/react";
-import { useCallback, useState } from "react";
+import { useVirtualizer } from "@tanstack/react-virtual";
+import { type ReactNode, useCallback, useLayoutEffect, useRef, useState } from "react";
 import type { CategoryItem, Dish } from "../../core/models/dish";
 import { categoriesProvider, dishesByCategoryProvider } from "../../core/state/cells";
 import { useCell, useStateScope, useWatch } from "../../core/state/hooks";
@@ -211,13 +212,68 @@ function DishList({
       />
     );
   }
-  return (
+  const row = (dish: Dish) => (
+    <_DishRow dish={dish} manage={manage} onOpen={onOpen} onOrder={onOrder} onDelete={onDelete} />
+  );
+  return list.length >= VIRTUAL_FROM ? (
+    <VirtualRows dishes={list} row={row} />
+  ) : (
     <ul className={styles.dishes}>
       {list.map((dish) => (
-        <li key={dish.id} className={styles.dishItem}>
-          <_DishRow dish={dish} manage={manage} onOpen={onOpen} onOrder={onOrder} onDelete={onDelete} />
-        </li>
+        <li key={dish.id}>{row(dish)}</li>
       ))}
+    </ul>
+  );
+}
+
+/**
+ * From this many rows on, only the rows near the screen are built: measured on a phone-sized
+ * screen with a 4x slower CPU, a plain list of 500 rows dropped frames while scrolling.
+ */
+const VIRTUAL_FROM = 60;
+/** A row with its gap below, at the default text size; rows are measured once shown. */
+const ROW_ESTIMATE = 86;
+
+function VirtualRows({ dishes, row }: { dishes: readonly Dish[]; row: (dish: Dish) => ReactNode }) {
+  const listRef = useRef<HTMLUListElement>(null);
+  // Where the list starts inside the tab's scroller: the chips above it may wrap onto more lines.
+  const [top, setTop] = useState(0);
+  useLayoutEffect(() => {
+    const list = listRef.current;
+    const scroller = list?.closest<HTMLElement>("[data-page-scroll]");
+    if (!list || !scroller) return;
+    const offset =
+      list.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+    if (Math.abs(offset - top) > 0.5) setTop(offset);
+  });
+  const virtualizer = useVirtualizer({
+    count: dishes.length,
+    getScrollElement: () => listRef.current?.closest<HTMLElement>("[data-page-scroll]") ?? null,
+    estimateSize: () => ROW_ESTIMATE,
+    overscan: 6,
+    scrollMargin: top,
+    getItemKey: (index) => dishes[index]?.id ?? index,
+  });
+  return (
+    <ul ref={listRef} className={styles.virtual} style={{ height: virtualizer.getTotalSize() }}>
+      {virtualizer.getVirtualItems().map((item) => {
+        const dish = dishes[item.index];
+        return (
+          dish && (
+            <li
+              key={item.key}
+              ref={virtualizer.measureElement}
+              data-index={item.index}
+              aria-setsize={dishes.length}
+              aria-posinset={item.index + 1}
+              className={styles.virtualRow}
+              style={{ transform: `translateY(${item.start - top}px)` }}
+            >
+              {row(dish)}
+            </li>
+          )
+        );
+      })}
     </ul>
   );
 }

@@ -18,7 +18,7 @@ afterAll(() => household.close());
 const chip = (name: string) => screen.getByRole("button", { name }) as HTMLButtonElement;
 const rows = () => screen.queryAllByRole("listitem");
 /** The tab's list, whose bottom padding is the free space below its last row. */
-const listBottom = () => screen.getByText("公共菜谱").closest("main")?.firstElementChild as HTMLElement;
+const listBottom = () => chip("公共菜谱").parentElement?.parentElement as HTMLElement;
 
 describe("what the tab shows, in order", () => {
   it("no categories: only the two chips and 还没有分类, and no dish is asked for", async () => {
@@ -222,7 +222,7 @@ it("a pull down from the top asks for a refresh at once; a short one does not; t
   const { token, categories } = await kitchen(household, { 荤菜: [{ name: "红烧肉" }] });
   const { scope } = await openMenu(household, token);
   await screen.findByText("红烧肉");
-  const scroller = screen.getByText("红烧肉").closest("main") as HTMLElement;
+  const scroller = screen.getByText("红烧肉").closest("[data-page-scroll]") as HTMLElement;
   const pull = (distance: number) => {
     fireEvent.touchStart(scroller, { touches: [{ clientY: 100 }] });
     fireEvent.touchMove(scroller, { touches: [{ clientY: 100 + distance }] });
