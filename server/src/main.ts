@@ -2,6 +2,7 @@ import { buildApp } from "./app.js";
 import { readConfig } from "./config.js";
 import { DataDirProblem, prepareDataDir, withoutLeftovers } from "./data-dir.js";
 import { openDatabase } from "./db/database.js";
+import { clockFromEnv } from "./domain/time.js";
 import { startupTasks } from "./startup.js";
 
 /** How long requests in flight may take to finish after SIGTERM or SIGINT. */
@@ -11,7 +12,7 @@ async function main() {
   const config = readConfig();
   prepareDataDir(config.dataDir);
   const database = await withoutLeftovers(config.dataDir, () => openDatabase(config));
-  const app = await buildApp({ config, database });
+  const app = await buildApp({ config, database, clock: clockFromEnv(process.env) });
   await startupTasks(app);
 
   let stopping = false;
