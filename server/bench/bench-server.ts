@@ -1,8 +1,11 @@
-// `npm run bench:server`: seeds a household (500 dishes in 20 categories, 300 plans, 2,000 orders),
-// loads the real server with autocannon on the app's hottest reads and one write, and compares
-// each with a bare Fastify route serving the same bytes. Prints a table and the server's peak RSS.
+// `npm run bench:server`: seeds a household at two sizes (500 dishes and 2,000 orders; 5,000 dishes
+// and 20,000 orders, both in 20 categories), loads the real server with autocannon on the app's
+// hottest reads and one write, plainly and as a browser asks (`Accept-Encoding: br, gzip`), and
+// compares each with a bare Fastify route serving the same bytes. Then logins while 12 uploads run.
+// Prints both sizes side by side with each server's peak RSS.
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
 import fs from "node:fs";
+import http from "node:http";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -17,7 +20,48 @@ const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..
 const CONNECTIONS = 50;
 const DURATION_S = Number(process.env.BENCH_SECONDS ?? 10);
 
-async function seed(dataDir: string) {
+interface Tier {
+  name: string;
+  dishes: number;
+  plans: number;
+  orders: number;
+}
+
+const TIERS: Tier[] = [
+  { name: "500 dishes", dishes: 500, plans: 300, orders: 2000 },
+  { name: "5,000 dishes", dishes: 5000, plans: 3000, orders: 20000 },
+];
+
+// Names vary so that a keyword finds a share of the menu, as a real search would.
+const BASE_NAMES = [
+  "红烧肉",
+  "清蒸鲈鱼",
+  "宫保鸡丁",
+  "番茄炒蛋",
+  "鱼香肉丝",
+  "麻婆豆腐",
+  "糖醋排骨",
+  "可乐鸡翅",
+  "酸辣土豆丝",
+  "地三鲜",
+  "回锅肉",
+  "水煮牛肉",
+  "干煸豆角",
+  "蒜蓉西兰花",
+  "京酱肉丝",
+  "东坡肉",
+  "白灼虾",
+  "葱爆羊肉",
+  "啤酒鸭",
+  "小鸡炖蘑菇",
+  "韭菜盒子",
+  "紫菜蛋花汤",
+  "冬瓜排骨汤",
+  "凉拌黄瓜",
+  "扬州炒饭",
+];
+
+async function seed(dataDir: string, tier: Tier) {
   const config = readConfig({ DATA_DIR: dataDir, TZ: process.env.TZ ?? "Asia/Shanghai" });
   const { db, close } = await openDatabase(config);
   const now = Date.now();
@@ -72,7 +116,7 @@ async function seed(dataDir: string) {
   }
   const dishIds: string[] = [];
   const dishRows = [];
-  for (let d = 0; d < 500; d++) {
+  for (let d = 0; d < tier.dishes; d++) {
     const id = newId();
     dishIds.push(id);
     dishRows.push({
@@ -80,7 +124,7 @@ async function seed(dataDir: string) {
       family_id: familyId,
       scope: "mine" as const,
       category_id: categoryIds[d % 20] as string,
-      name: `家常菜${d + 1}`,
+      name: `${BASE_NAMES[d % BASE_NAMES.length]}${Math.floor(d / BASE_NAMES.length) + 1}`,
       rating: (d % 5) + 1,
       sales: d % 37,
       cover_url: `/uploads/2026/01/${newSecret(16)}.jpg`,
@@ -107,10 +151,11 @@ async function seed(dataDir: string) {
       .insertInto("dishes")
       .values(dishRows.slice(i, i + 100))
       .execute();
+  const dishCount = dishIds.length;
 
   const monday = mondayOf(today);
   const planIds: string[] = [];
-  for (let p = 0; p < 300; p++) {
+  for (let p = 0; p < tier.plans; p++) {
     const id = newId();
     planIds.push(id);
     // Spread over ten weeks around today, several a day.
@@ -136,8 +181,8 @@ async function seed(dataDir: string) {
         [0, 1, 2, 3].map((k) => ({
           id: newId(),
           plan_id: id,
-          dish_id: dishIds[(p * 4 + k) % 500] as string,
-          name: `家常菜${((p * 4 + k) % 500) + 1}`,
+          dish_id: dishIds[(p * 4 + k) % dishCount] as string,
+          name: `家常菜${((p * 4 + k) % dishCount) + 1}`,
           sort: k,
         })),
       )
@@ -154,33 +199,45 @@ async function seed(dataDir: string) {
       })
       .execute();
   }
-  for (let o = 0; o < 2000; o++) {
+  const orderRows = [];
+  const lineRows = [];
+  for (let o = 0; o < tier.orders; o++) {
     const id = newId();
+    orderRows.push({
+      id,
+      family_id: familyId,
+      creator_id: userIds[o % 3] as string,
+      invite_name: "家人",
+      remark: "",
+      date: addDays(today, -(o % 60)),
+      status: "pending" as const,
+      total: 3,
+      invite_token_hash: sha256Hex(newSecret()),
+      invite_expires_at: now + 7 * 86400000,
+      created_at: now + o,
+    });
+    lineRows.push({
+      id: newId(),
+      order_id: id,
+      dish_id: dishIds[o % dishCount] as string,
+      name: "家常菜",
+      count: 3,
+      sort: 0,
+    });
+  }
+  for (let i = 0; i < orderRows.length; i += 200) {
     await db
       .insertInto("orders")
-      .values({
-        id,
-        family_id: familyId,
-        creator_id: userIds[o % 3] as string,
-        invite_name: "家人",
-        remark: "",
-        date: addDays(today, -(o % 60)),
-        status: "pending",
-        total: 3,
-        invite_token_hash: sha256Hex(newSecret()),
-        invite_expires_at: now + 7 * 86400000,
-        created_at: now + o,
-      })
+      .values(orderRows.slice(i, i + 200))
       .execute();
     await db
       .insertInto("order_items")
-      .values([
-        { id: newId(), order_id: id, dish_id: dishIds[o % 500] as string, name: "家常菜", count: 3, sort: 0 },
-      ])
+      .values(lineRows.slice(i, i + 200))
       .execute();
   }
   await close();
   const thisWeekPlan = planIds.find((_, p) => (p % 70) - 35 === 0) ?? (planIds[0] as string);
+  // The search finds one dish name in 25, spread over every category.
   return {
     token,
     categoryId: categoryIds[0] as string,
@@ -217,10 +274,13 @@ function peakRssMb(pid: number): number {
   return m ? Number(m[1]) / 1024 : Number.NaN;
 }
 
-async function load(url: string, opts: { method?: string; body?: string; headers: Record<string, string> }) {
+async function load(
+  url: string,
+  opts: { method?: string; body?: string; headers: Record<string, string>; connections?: number },
+) {
   const result = await autocannon({
     url,
-    connections: CONNECTIONS,
+    connections: opts.connections ?? CONNECTIONS,
     duration: DURATION_S,
     method: (opts.method ?? "GET") as "GET",
     body: opts.body,
@@ -234,18 +294,34 @@ async function load(url: string, opts: { method?: string; body?: string; headers
   };
 }
 
-async function main() {
-  // BENCH_DATA_DIR keeps the seeded household afterwards, for looking at queries by hand.
-  const keep = process.env.BENCH_DATA_DIR;
-  const dataDir = keep
-    ? fs.mkdtempSync(path.join(keep, "sorvel-bench-"))
-    : fs.mkdtempSync(path.join(os.tmpdir(), "sorvel-bench-"));
-  console.log("building the server…");
-  execFileSync("npx", ["tsc", "-p", "tsconfig.build.json"], { cwd: serverDir, stdio: "inherit" });
-  console.log("seeding 500 dishes, 300 plans, 2,000 orders…");
-  const s = await seed(dataDir);
+/** One request with the reply's bytes exactly as sent (fetch would undo the compression). */
+function rawRequest(
+  port: number,
+  method: string,
+  urlPath: string,
+  headers: Record<string, string>,
+  body?: string,
+): Promise<{ status: number; encoding: string; bytes: Buffer }> {
+  return new Promise((resolve, reject) => {
+    const req = http.request({ host: "127.0.0.1", port, method, path: urlPath, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on("data", (c: Buffer) => chunks.push(c));
+      res.on("end", () =>
+        resolve({
+          status: res.statusCode ?? 0,
+          encoding: String(res.headers["content-encoding"] ?? ""),
+          bytes: Buffer.concat(chunks),
+        }),
+      );
+    });
+    req.on("error", reject);
+    req.end(body);
+  });
+}
 
-  const port = 18000 + Math.floor(Math.random() * 1000);
+const BROWSER = { "accept-encoding": "br, gzip" };
+
+async function startServer(dataDir: string, port: number): Promise<ChildProcess> {
   // BENCH_NODE_ARGS="--cpu-prof --cpu-prof-dir=/tmp/prof" profiles the server under load.
   const nodeArgs = (process.env.BENCH_NODE_ARGS ?? "").split(" ").filter(Boolean);
   const server = spawn(process.execPath, [...nodeArgs, "dist/main.js"], {
@@ -262,6 +338,26 @@ async function main() {
     stdio: ["ignore", "ignore", "inherit"],
   });
   await waitHealthy(port, server);
+  return server;
+}
+
+interface Row {
+  endpoint: string;
+  bytes: number;
+  rps: number;
+  p99: number;
+  errors: number;
+  vsBare: number;
+}
+
+async function runTier(tier: Tier, keep: string | undefined) {
+  const dataDir = keep
+    ? fs.mkdtempSync(path.join(keep, "sorvel-bench-"))
+    : fs.mkdtempSync(path.join(os.tmpdir(), "sorvel-bench-"));
+  console.log(`seeding ${tier.name}, ${tier.plans} plans, ${tier.orders} orders…`);
+  const s = await seed(dataDir, tier);
+  const port = 18000 + Math.floor(Math.random() * 1000);
+  const server = await startServer(dataDir, port);
 
   const headers = {
     authorization: `Bearer ${s.token}`,
@@ -270,6 +366,7 @@ async function main() {
   };
   const cases = [
     { name: "menu list (one category)", path: `/api/dishes?scope=mine&categoryId=${s.categoryId}` },
+    { name: "keyword search", path: `/api/dishes?scope=mine&keyword=${encodeURIComponent("红烧")}` },
     { name: "a week of plans", path: `/api/plans?from=${s.monday}&to=${s.sunday}` },
     { name: "showcase", path: "/api/showcase" },
     {
@@ -279,18 +376,22 @@ async function main() {
       body: JSON.stringify({ kind: "want", note: "", emoji: "👍" }),
     },
   ];
+  const variants = [
+    { label: "plain", extra: {} as Record<string, string> },
+    { label: "br, gzip", extra: BROWSER as Record<string, string> },
+  ];
 
-  // The same bytes from a bare route: capture one reply of each.
-  const replies: Record<string, string> = {};
+  // The same bytes from a bare route: one reply of each, keyed by the whole path and encoding.
+  const replies: Record<string, { body: string; encoding: string }> = {};
+  const sizes: Record<string, number> = {};
   for (const c of cases) {
-    const res = await fetch(`http://127.0.0.1:${port}${c.path}`, {
-      method: c.method ?? "GET",
-      headers,
-      body: c.body,
-    });
-    const text = await res.text();
-    if (!res.ok) throw new Error(`${c.name}: ${res.status} ${text}`);
-    replies[`${c.method ?? "GET"} ${c.path.split("?")[0]}`] = text;
+    for (const v of variants) {
+      const res = await rawRequest(port, c.method ?? "GET", c.path, { ...headers, ...v.extra }, c.body);
+      if (res.status !== 200) throw new Error(`${c.name}: ${res.status} ${res.bytes.toString()}`);
+      const key = `${c.method ?? "GET"} ${c.path} ${v.label === "plain" ? "plain" : "compressed"}`;
+      replies[key] = { body: res.bytes.toString("base64"), encoding: res.encoding };
+      sizes[`${c.name}|${v.label}`] = res.bytes.length;
+    }
   }
   const repliesFile = path.join(dataDir, "replies.json");
   fs.writeFileSync(repliesFile, JSON.stringify(replies));
@@ -302,38 +403,153 @@ async function main() {
   );
   await waitListening(barePort);
 
-  const rows = [];
+  const rows: Row[] = [];
   const only = process.env.BENCH_ONLY;
   for (const c of cases.filter((x) => !only || x.name.includes(only))) {
-    const real = await load(`http://127.0.0.1:${port}${c.path}`, { method: c.method, body: c.body, headers });
-    const base = await load(`http://127.0.0.1:${barePort}${c.path}`, {
-      method: c.method,
-      body: c.body,
-      headers,
-    });
-    rows.push({
-      endpoint: c.name,
-      bytes: replies[`${c.method ?? "GET"} ${c.path.split("?")[0]}`]?.length,
-      "req/s": Math.round(real.rps),
-      "p50 ms": real.p50,
-      "p99 ms": real.p99,
-      errors: real.errors,
-      "bare req/s": Math.round(base.rps),
-      "vs bare": `${((real.rps / base.rps) * 100).toFixed(0)}%`,
-    });
+    for (const v of variants) {
+      const h = { ...headers, ...v.extra };
+      const real = await load(`http://127.0.0.1:${port}${c.path}`, {
+        method: c.method,
+        body: c.body,
+        headers: h,
+      });
+      const base = await load(`http://127.0.0.1:${barePort}${c.path}`, {
+        method: c.method,
+        body: c.body,
+        headers: h,
+      });
+      rows.push({
+        endpoint: `${c.name}, ${v.label}`,
+        bytes: sizes[`${c.name}|${v.label}`] ?? 0,
+        rps: real.rps,
+        p99: real.p99,
+        errors: real.errors,
+        vsBare: real.rps / base.rps,
+      });
+    }
   }
+  bare.kill("SIGTERM");
   const rss = peakRssMb(server.pid as number);
+  const logins = await loginsDuringUploads(port);
+  const rssWithUploads = peakRssMb(server.pid as number);
   const serverExited = new Promise((r) => server.once("exit", r));
   server.kill("SIGTERM");
-  bare.kill("SIGTERM");
   await serverExited;
+  if (keep) console.log(`seeded data kept in ${dataDir}`);
+  else fs.rmSync(dataDir, { recursive: true, force: true });
+  return { rows, rss, logins: { ...logins, rssWithUploads } };
+}
+
+/** A picture that costs real decoding work: 2,400 x 1,800 of noise, as a JPEG. */
+async function heavyPicture(): Promise<string> {
+  const sharp = (await import("sharp")).default;
+  const width = 2400;
+  const height = 1800;
+  const pixels = Buffer.alloc(width * height * 3);
+  for (let i = 0; i < pixels.length; i++) pixels[i] = (i * 7919 + ((i * i) % 251)) % 256;
+  const jpeg = await sharp(pixels, { raw: { width, height, channels: 3 } })
+    .jpeg({ quality: 90 })
+    .toBuffer();
+  return `data:image/jpeg;base64,${jpeg.toString("base64")}`;
+}
+
+/** Logins from 4 connections while 12 users upload big pictures without pause. */
+async function loginsDuringUploads(port: number) {
+  const base = `http://127.0.0.1:${port}`;
+  const post = async (p: string, body: unknown, token?: string) => {
+    const res = await fetch(`${base}${p}`, {
+      method: "POST",
+      headers: {
+        "content-type": "application/json",
+        "dept-id": "sorvel",
+        ...(token ? { authorization: `Bearer ${token}` } : {}),
+      },
+      body: JSON.stringify(body),
+    });
+    // biome-ignore lint/suspicious/noExplicitAny: the bench reads a few reply members
+    return { status: res.status, json: (await res.json()) as any };
+  };
+  const suffix = newSecret(4)
+    .replace(/[^a-z0-9]/gi, "x")
+    .toLowerCase();
+  await post("/api/auth/register", { username: `login-${suffix}`, password: "bench-pass-1" });
+  const uploaders: string[] = [];
+  for (let i = 0; i < 12; i++) {
+    const r = await post("/api/auth/register", { username: `up${i}-${suffix}`, password: "bench-pass-1" });
+    uploaders.push(r.json.data.token);
+  }
+  const loginLoad = () =>
+    load(`${base}/api/auth/login`, {
+      method: "POST",
+      body: JSON.stringify({ username: `login-${suffix}`, password: "bench-pass-1" }),
+      headers: { "content-type": "application/json", "dept-id": "sorvel" },
+      connections: 4,
+    });
+  // The same logins without uploads, to see what the uploads cost them.
+  const alone = await loginLoad();
+  const data = await heavyPicture();
+  let running = true;
+  const counts = { stored: 0, refused: 0 };
+  const loop = async (token: string) => {
+    while (running) {
+      const r = await post("/api/uploads", { data, ext: "jpg" }, token);
+      if (r.status === 200) counts.stored++;
+      else counts.refused++;
+    }
+  };
+  const loops = uploaders.map(loop);
+  const result = await loginLoad();
+  running = false;
+  await Promise.all(loops);
+  return { ...result, ...counts, aloneP50: alone.p50, aloneP99: alone.p99 };
+}
+
+async function main() {
+  // BENCH_DATA_DIR keeps the seeded households afterwards, for looking at queries by hand.
+  const keep = process.env.BENCH_DATA_DIR;
+  console.log("building the server…");
+  execFileSync("npx", ["tsc", "-p", "tsconfig.build.json"], { cwd: serverDir, stdio: "inherit" });
+  const results = [];
+  const tiers = process.env.BENCH_TIER
+    ? TIERS.filter((t) => t.name.startsWith(process.env.BENCH_TIER ?? ""))
+    : TIERS;
+  for (const tier of tiers) results.push({ tier, ...(await runTier(tier, keep)) });
+
   console.log(
     `\n${CONNECTIONS} connections, ${DURATION_S} s per run, node ${process.version}, ${os.cpus().length} cores`,
   );
-  console.table(rows);
-  console.log(`server peak RSS: ${rss.toFixed(0)} MB`);
-  if (keep) console.log(`seeded data kept in ${dataDir}`);
-  else fs.rmSync(dataDir, { recursive: true, force: true });
+  const table: Record<string, Record<string, string | number>> = {};
+  for (const { tier, rows } of results) {
+    for (const r of rows) {
+      table[r.endpoint] ??= {};
+      const row = table[r.endpoint] as Record<string, string | number>;
+      row[`${tier.name}: bytes`] = r.bytes;
+      row[`${tier.name}: req/s`] = Math.round(r.rps);
+      row[`${tier.name}: p99 ms`] = r.p99;
+      row[`${tier.name}: vs bare`] = `${(r.vsBare * 100).toFixed(0)}%`;
+      if (r.errors) row[`${tier.name}: errors`] = r.errors;
+    }
+  }
+  console.table(table);
+  const logins: Record<string, Record<string, string | number>> = {};
+  for (const { tier, logins: l, rss } of results) {
+    logins[tier.name] = {
+      "alone: login p50 ms": l.aloneP50,
+      "alone: login p99 ms": l.aloneP99,
+      "login req/s": Math.round(l.rps),
+      "login p50 ms": l.p50,
+      "login p99 ms": l.p99,
+      "login errors": l.errors,
+      "uploads stored": l.stored,
+      "uploads refused": l.refused,
+      "peak RSS MB, reads": Math.round(rss),
+      "peak RSS MB, with uploads": Math.round(l.rssWithUploads),
+    };
+  }
+  console.log(
+    "\nlogins while 12 users upload 2,400 x 1,800 JPEGs; each server's peak RSS after the reads and after the uploads:",
+  );
+  console.table(logins);
 }
 
 main().catch((err) => {

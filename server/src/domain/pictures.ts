@@ -9,6 +9,10 @@ export type PictureKind = "png" | "jpeg" | "webp" | "gif";
 /** The extension a stored picture gets; it follows the real type, never the name the phone gave. */
 export const PICTURE_EXT: Record<PictureKind, string> = { png: "png", jpeg: "jpg", webp: "webp", gif: "gif" };
 
+// One thread per picture: with at most two decoded at once (the gate), pictures take two cores at
+// most and leave the rest to logins, reads and the event loop.
+sharp.concurrency(1);
+
 /** Decoding budget: a 40-megapixel picture already takes 160 MB as RGBA. */
 export const MAX_PIXELS = 40_000_000;
 
