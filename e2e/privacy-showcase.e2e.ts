@@ -92,7 +92,7 @@ async function openShowcase(page: Page): Promise<void> {
 const tile = (page: Page) => page.getByRole("button").filter({ hasText: "糖醋排骨" });
 
 /**
- * What the screen in front shows, as text and as markup (labels, titles, addresses). Tabs kept
+ * What the screen in front shows, as markup with its text, labels, titles and addresses. Tabs kept
  * alive behind it (the 我 tab with one's own name) are not part of it.
  */
 async function shownScreen(page: Page): Promise<string> {
@@ -102,7 +102,7 @@ async function shownScreen(page: Page): Promise<string> {
         (el) =>
           el.checkVisibility({ visibilityProperty: true }) && !el.closest("[aria-hidden=true], [inert]"),
       )
-      .map((el) => `${(el as HTMLElement).innerText}\n${el.outerHTML}`)
+      .map((el) => el.outerHTML)
       .join("\n"),
   );
 }
