@@ -22,10 +22,10 @@ import { PlanDeleteAction } from "./plan-delete-action";
 import styles from "./plan-detail-page.module.css";
 import { statusLabel } from "./plan-status";
 
-const _emojis = ["😋", "🤤", "👍", "🙏"] as const;
+const emojiButtons = ["😋", "🤤", "👍", "🙏"] as const;
 
 /** After an answer or feedback: this plan, every day's plans and dots, and every ticked cell. */
-function _refresh(scope: StateScope, id: string): void {
+function refreshAfterChange(scope: StateScope, id: string): void {
   void invalidateCell(scope, planProvider, id);
   void invalidateCell(scope, plansProvider);
   void invalidateCell(scope, weekPlansProvider);
@@ -53,7 +53,7 @@ export function PlanDetailPage({ id }: { id: string }) {
   const answer = (kind: PlanResponseKind, emoji = "") =>
     void runScreenAction(screen, () => scope.repository.respondPlan(id, kind, emoji), {
       failedPrefix: "没记上：",
-      onSuccess: () => _refresh(scope, id),
+      onSuccess: () => refreshAfterChange(scope, id),
     });
 
   const send = () => {
@@ -65,7 +65,7 @@ export function PlanDetailPage({ id }: { id: string }) {
     }
     void feedback.run(() => scope.repository.addPlanFeedback(id, rating, trimmed), {
       failedPrefix: "没提交：",
-      onSuccess: () => _refresh(scope, id),
+      onSuccess: () => refreshAfterChange(scope, id),
       onDone: () => {
         // Words typed while it was on its way stay; only the sent text goes.
         setText((now) => (now === sent ? "" : now));
@@ -125,7 +125,7 @@ export function PlanDetailPage({ id }: { id: string }) {
                 ))}
               </div>
               <div className={styles.emojiButtons}>
-                {_emojis.map((emoji) => (
+                {emojiButtons.map((emoji) => (
                   <EmojiButton key={emoji} emoji={emoji} onTap={() => answer("want", emoji)} />
                 ))}
               </div>

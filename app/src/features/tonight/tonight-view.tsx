@@ -42,10 +42,10 @@ import {
 import styles from "./tonight-view.module.css";
 
 /** The card shows this many dishes; the rest are counted in one more chip. */
-const _shownItems = 4;
+const shownItems = 4;
 
 /** Refetches the day's plans and its week's dots, keeping what is shown until they arrive. */
-function _refresh(scope: StateScope, key: string): void {
+function refreshDay(scope: StateScope, key: string): void {
   void invalidateCell(scope, plansProvider, key);
   void invalidateCell(scope, weekPlansProvider, _mondayKeyOf(_parseDay(key)));
 }
@@ -54,7 +54,7 @@ function _refresh(scope: StateScope, key: string): void {
  * Opens the publish sheet for the day and toasts once it closed with a published plan. The
  * sheet's code is fetched when it first opens, so the first screen does not carry it.
  */
-async function _openPublish(screen: ScreenHandle, key: string): Promise<void> {
+async function openPublish(screen: ScreenHandle, key: string): Promise<void> {
   let published: boolean | undefined;
   try {
     const { showPublishSheet } = await import("./publish-sheet");
@@ -66,7 +66,7 @@ async function _openPublish(screen: ScreenHandle, key: string): Promise<void> {
   if (published === true && screen.isShown()) AppToast.show("发出去了，等他们点「想吃」");
 }
 
-async function _openDatePicker(screen: ScreenHandle, key: string): Promise<void> {
+async function openDatePicker(screen: ScreenHandle, key: string): Promise<void> {
   try {
     const { showDatePickerSheet } = await import("./date-picker-sheet");
     await showDatePickerSheet(key);
@@ -88,7 +88,7 @@ export function TonightView() {
       screen.push("/login");
       return;
     }
-    void _openPublish(screen, scope.selectedDate.state);
+    void openPublish(screen, scope.selectedDate.state);
   };
 
   return (
@@ -101,7 +101,7 @@ export function TonightView() {
           icon={<ArrowClockwise />}
           size={40}
           tooltip="刷新"
-          onTap={() => _refresh(scope, key)}
+          onTap={() => refreshDay(scope, key)}
         />,
         <AppRoundIcon
           key="publish"
@@ -176,7 +176,7 @@ function PlansList({ family, day, list }: { family: FamilyGroup; day: string; li
   const screen = useScreenHandle();
   const key = useWatch(selectedDateProvider);
   const isToday = key === todayKey();
-  const refresh = usePullRefresh(() => _refresh(scope, key), { color: "var(--ink)" });
+  const refresh = usePullRefresh(() => refreshDay(scope, key), { color: "var(--ink)" });
   return (
     <div className={styles.scroller} data-page-scroll="">
       <div ref={refresh.anchor}>
@@ -202,7 +202,7 @@ function PlansList({ family, day, list }: { family: FamilyGroup; day: string; li
                     height={50}
                     expand
                     icon={<NotePencil />}
-                    onTap={() => void _openPublish(screen, key)}
+                    onTap={() => void openPublish(screen, key)}
                   />
                   <AppButton
                     label="先去看看菜谱"
@@ -245,7 +245,7 @@ export const _DateStrip = function DateStrip() {
             onTap={() => moveTo(addDays(day, -7))}
           />
           <AppPressable
-            onTap={() => void _openDatePicker(screen, key)}
+            onTap={() => void openDatePicker(screen, key)}
             pressedScale={0.97}
             className={styles.range}
             label={`${_shortDay(monday)} – ${_shortDay(addDays(monday, 6))}，选个日子`}
@@ -331,7 +331,7 @@ function DayButton({
 export const _PlanCard = function PlanCard({ plan }: { plan: MealPlan }) {
   const screen = useScreenHandle();
   const status = statusLabel(plan.status);
-  const shown = plan.items.slice(0, _shownItems);
+  const shown = plan.items.slice(0, shownItems);
   const more = plan.items.length - shown.length;
   const mine = (kind: string) => plan.myResponse.includes(kind);
   return (
