@@ -131,3 +131,24 @@ test("logged out, the favourites page asks for a login and shows nothing", async
   await page.getByRole("button", { name: "去登录" }).click();
   await expect(page.getByRole("button", { name: "进门" })).toBeVisible();
 });
+
+test("at 320 wide every part of a tile stays inside it", async ({ page }) => {
+  await page.setViewportSize({ width: 320, height: 640 });
+  await page.goto(server.url);
+  await showcaseTab(page).click();
+  const card = tile(page, "番茄牛腩").getByRole("button");
+  await expect(card).toBeVisible();
+  const box = await card.boundingBox();
+  expect(box).not.toBeNull();
+  for (const part of [
+    card.locator("img"),
+    card.getByText("番茄牛腩"),
+    card.getByRole("img", { name: "4 星" }),
+    card.getByText("带饭"),
+  ]) {
+    const inner = await part.boundingBox();
+    expect(
+      inner && box && inner.height > 0 && inner.y >= box.y && inner.y + inner.height <= box.y + box.height,
+    ).toBe(true);
+  }
+});
