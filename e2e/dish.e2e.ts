@@ -71,6 +71,21 @@ async function swipeLeft(page: Page, target: Locator): Promise<void> {
   await cdp.detach();
 }
 
+type Touch = { x: number; y: number };
+
+/** One touch gesture: the fingers down at `from`, moved in steps to `to`, then lifted. */
+async function touch(page: Page, from: Touch[], to: Touch[]): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const at = (t: number) =>
+    from.map((f, i) => ({ x: f.x + ((to[i] ?? f).x - f.x) * t, y: f.y + ((to[i] ?? f).y - f.y) * t }));
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: at(0) });
+  for (let step = 1; step <= 8; step++) {
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: at(step / 8) });
+  }
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await cdp.detach();
+}
+
 async function picture(url: string) {
   const res = await fetch(server.url + url);
   expect(res.status).toBe(200);
@@ -154,6 +169,29 @@ test("a cook adds a dish with two photos and a recipe, reads it back, moves the 
   await expect(viewer.getByText("2 / 2")).toBeVisible();
   // Opened from the recipe, the viewer offers no cover.
   await expect(viewer.getByRole("button", { name: "设为封面" })).toHaveCount(0);
+  // Two fingers spread zoom the photo; a double tap zooms back out, and again in.
+  const shown = viewer.getByRole("figure", { name: "第 2 张，共 2 张" });
+  const box = await shown.boundingBox();
+  if (!box) throw new Error("no photo page");
+  const mid = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  await touch(
+    page,
+    [
+      { x: mid.x - 30, y: mid.y },
+      { x: mid.x + 30, y: mid.y },
+    ],
+    [
+      { x: mid.x - 120, y: mid.y },
+      { x: mid.x + 120, y: mid.y },
+    ],
+  );
+  await expect(shown).toHaveAttribute("data-zoomed", "true");
+  await page.touchscreen.tap(mid.x, mid.y);
+  await page.touchscreen.tap(mid.x, mid.y);
+  await expect(shown).not.toHaveAttribute("data-zoomed", "true");
+  await page.touchscreen.tap(mid.x, mid.y);
+  await page.touchscreen.tap(mid.x, mid.y);
+  await expect(shown).toHaveAttribute("data-zoomed", "true");
   await viewer.getByRole("button", { name: "关掉" }).click();
   await expect(viewer).toHaveCount(0);
 
