@@ -34,9 +34,21 @@ export function _effectiveCategoryId(selected: string, categories: readonly Cate
   return categories[0]?.id ?? "";
 }
 
-// The order sheet is its own chunk: it is fetched when the cart bar is first tapped.
-function openReceiptSheet(screen: ScreenHandle): void {
-  void import("./receipt-sheet").then(({ showReceiptSheet }) => showReceiptSheet(screen));
+let sheetOpen = false;
+
+// The order sheet is its own chunk, fetched when the cart bar is first tapped; a second tap while
+// it is on its way (or open) opens no second sheet.
+async function openReceiptSheet(screen: ScreenHandle): Promise<void> {
+  if (sheetOpen) return;
+  sheetOpen = true;
+  try {
+    const { showReceiptSheet } = await import("./receipt-sheet");
+    if (screen.isShown()) await showReceiptSheet(screen);
+  } catch (failure) {
+    if (screen.isShown()) AppToast.show(`没打开：${String(failure)}`);
+  } finally {
+    sheetOpen = false;
+  }
 }
 
 /** The second tab: the household's dishes by category, ordering into the cart, and manage mode. */
@@ -98,7 +110,7 @@ export function MenuView() {
           )}
         </div>
       </AppPage>
-      {!cart.isEmpty && <_ReceiptBar count={cart.totalCount} onTap={() => openReceiptSheet(screen)} />}
+      {!cart.isEmpty && <_ReceiptBar count={cart.totalCount} onTap={() => void openReceiptSheet(screen)} />}
     </div>
   );
 }

@@ -49,8 +49,10 @@ async function openSheet(orders = 2, more = 1) {
   const [first, second] = screen.getAllByRole("button", { name: "点这道" });
   for (let i = 0; i < orders; i++) await phone.user.click(first as HTMLElement);
   for (let i = 0; i < more; i++) await phone.user.click(second as HTMLElement);
-  await phone.user.click(button(/点好了，去喊家里人吃饭/));
+  // A double tap on the bar opens one sheet.
+  await phone.user.dblClick(button(/点好了，去喊家里人吃饭/));
   const sheet = await screen.findByRole("dialog", { name: "喊家里人吃饭" });
+  expect(screen.getAllByRole("dialog")).toHaveLength(1);
   const orderPosts = () => phone.sent.filter((s) => s.method === "POST" && s.path === "/api/orders");
   return { ...phone, ...setup, sheet: within(sheet), orderPosts };
 }
