@@ -230,6 +230,14 @@ test("a cook adds a dish with two photos and a recipe, reads it back, moves the 
   await page.getByRole("navigation").getByRole("button", { name: "菜谱" }).click();
   await expect(page.getByRole("button", { name: "西红柿炒蛋", exact: true })).toBeVisible();
   await expect(page.getByRole("button", { name: "番茄炒蛋", exact: true })).toHaveCount(0);
+  const thumb = page.locator(`img[src*="${saved.coverUrl}?w="]`).first();
+  await expect(thumb).toBeVisible();
+  expect(
+    await thumb.evaluate((img: HTMLImageElement) => [
+      img.naturalWidth <= 2 * img.clientWidth,
+      img.naturalWidth > 0,
+    ]),
+  ).toEqual([true, true]);
 });
 
 test("a library dish is taken in from the library page, and again from its recipe page", async ({ page }) => {

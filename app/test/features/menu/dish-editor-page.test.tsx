@@ -13,6 +13,7 @@ import {
   withCover,
 } from "../../../src/features/menu/dish-editor-page";
 import { type HouseholdServer, startHouseholdServer } from "../../support/household-server";
+import { serve } from "../../support/loopback";
 import { installBrowserShims, type SentRequest, showRoutes, signUp, startPhone } from "../../support/screens";
 
 installBrowserShims();
@@ -222,6 +223,29 @@ describe("photos", () => {
     await user.click(screen.getByRole("button", { name: "保存修改" }));
     await toast("改好了");
     expect((await cook.repository.fetchDish(dish.id)).images).toHaveLength(1);
+  });
+
+  it("an upload answered without an address adds no tile and says nothing; the next one still goes", async () => {
+    // The household server always answers with an address; this one leaves it out for the first.
+    let uploads = 0;
+    const { origin, seen } = await serve((req, res) => {
+      const ok = (data: unknown) => {
+        res.writeHead(200, { "content-type": "application/json" });
+        res.end(JSON.stringify({ code: 0, message: "ok", data }));
+      };
+      if (req.url?.startsWith("/api/categories")) return ok([{ id: "c1", name: "荤菜", dishCount: 0 }]);
+      uploads += 1;
+      return ok(uploads === 1 ? {} : { url: "/uploads/2026/03/second.gif" });
+    });
+    const phone = await startPhone(origin, "token");
+    showRoutes(phone.scope, [{ path: "/dish", element: <EditorRoute /> }], "/dish");
+    await screen.findByRole("button", { name: "荤菜" }, { timeout: 8000 });
+    await userEvent.setup().upload(picker(), [await gifFile("one.gif"), await gifFile("two.gif")]);
+    await waitFor(() => expect(screen.getByText("1/9")).toBeTruthy());
+    await waitFor(() => expect(screen.getByRole("button", { name: "加图片" })).toBeTruthy());
+    expect(tiles()).toHaveLength(1);
+    expect(seen.filter((r) => r.url === "/api/uploads")).toHaveLength(2);
+    expect(screen.queryAllByRole("status").map((node) => node.textContent)).toEqual([]);
   });
 
   it.each([
