@@ -1,7 +1,7 @@
 import { expect, test } from "@playwright/test";
 import { addDishes, newHousehold } from "./menu-api.js";
 import { type RunningServer, startServer } from "./server-fixture.js";
-import { expectAccessible } from "./support.js";
+import { expectAccessible, pastRightEdge } from "./support.js";
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -25,8 +25,7 @@ test("an invite link works at phone size, and eight days later shows the failure
   await page.goto(`${server.url}/#/invite/${encodeURIComponent(inviteToken)}`);
   await expect(page.getByText("奶奶 点了 3 道菜，做不做得看掌勺的心情。")).toBeVisible();
   await expect(page.getByText("x3")).toBeVisible();
-  // Nothing wider than the screen.
-  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(320);
+  expect(await pastRightEdge(page)).toEqual([]);
   await page.getByRole("button", { name: "我也想发一张今晚菜单" }).click();
   await expect(page.getByRole("status").filter({ hasText: "回家登录就能发" })).toBeVisible();
   await expect(page).toHaveURL(/#\/login$/);
@@ -44,6 +43,7 @@ test("an invite link works at phone size, and eight days later shows the failure
   await expect(page.getByText(/^ApiException\(404\): 这条链接失效了/)).toBeVisible();
   await expect(page.getByText("有人喊你吃饭")).toHaveCount(0);
   await expectAccessible(page);
+  expect(await pastRightEdge(page)).toEqual([]);
   await page.getByRole("button", { name: "回首页" }).last().click();
   await expect(page.getByRole("navigation")).toBeVisible();
 });

@@ -1,7 +1,7 @@
 import { type Browser, expect, type Page, test } from "@playwright/test";
 import { addDishes, newHousehold } from "./menu-api.js";
 import { type RunningServer, startServer } from "./server-fixture.js";
-import { expectAccessible } from "./support.js";
+import { expectAccessible, pastRightEdge } from "./support.js";
 
 let server: RunningServer;
 test.beforeAll(async () => {
@@ -185,4 +185,40 @@ test("a category of 500 dishes builds only the rows near the screen and reaches 
   const bar = await page.getByRole("button", { name: /点好了，去喊家里人吃饭/ }).boundingBox();
   expect((last?.y ?? 0) + (last?.height ?? 0)).toBeLessThanOrEqual(bar?.y ?? 0);
   await expectAccessible(page);
+});
+
+test("at 320 wide nothing of the tab in either mode, the order sheet, the category or orders page is cut off", async ({
+  page,
+}) => {
+  const household = await newHousehold(server.url, "narrow");
+  await addDishes(household, {
+    荤菜: ["可乐鸡翅特别长的名字看看窄屏会不会被截断", "红烧肉"],
+    素菜: ["清炒时蔬"],
+    汤羹特别长的分类名: [],
+  });
+  await page.setViewportSize({ width: 320, height: 640 });
+  await openMenuTab(page, household.token);
+  await expect(page.getByText("红烧肉")).toBeVisible();
+  expect(await pastRightEdge(page)).toEqual([]);
+  await page.getByRole("button", { name: "管理菜品" }).click();
+  expect(await pastRightEdge(page)).toEqual([]);
+  await page.getByRole("button", { name: "完成管理" }).click();
+
+  for (const row of [0, 0, 1]) await page.getByRole("button", { name: "点这道" }).nth(row).click();
+  expect(await pastRightEdge(page)).toEqual([]);
+  await page.getByRole("button", { name: /点好了，去喊家里人吃饭/ }).click();
+  const sheet = page.getByRole("dialog", { name: "喊家里人吃饭" });
+  await expect(sheet.getByRole("button", { name: "喊家里人吃饭 · 3 道" })).toBeInViewport();
+  expect(await pastRightEdge(page)).toEqual([]);
+  await sheet.getByRole("button", { name: "喊家里人吃饭 · 3 道" }).click();
+  await expect(sheet.getByText("定下来了")).toBeVisible();
+  await expect(sheet.getByRole("button", { name: "看看今天点的菜" })).toBeInViewport();
+  expect(await pastRightEdge(page)).toEqual([]);
+
+  await sheet.getByRole("button", { name: "看看今天点的菜" }).click();
+  await expect(page.getByText("x2")).toBeVisible();
+  expect(await pastRightEdge(page)).toEqual([]);
+  await page.goto(`${server.url}/#/category`);
+  await expect(page.getByText("汤羹特别长的分类名", { exact: true })).toBeVisible();
+  expect(await pastRightEdge(page)).toEqual([]);
 });

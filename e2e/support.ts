@@ -59,3 +59,13 @@ export async function logoutThroughScreens(page: Page): Promise<void> {
   await page.getByRole("button", { name: "退出", exact: true }).click();
   await expect(page.getByText("已退出")).toBeVisible();
 }
+
+/** Visible elements of the page that reach past its right edge (on a narrow screen: cut off). */
+export async function pastRightEdge(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll("body *")]
+      .filter((el) => el.checkVisibility({ visibilityProperty: true }) && el.closest("[inert]") === null)
+      .filter((el) => el.getBoundingClientRect().right > window.innerWidth + 0.5)
+      .map((el) => `${el.tagName.toLowerCase()}: ${(el.textContent ?? "").slice(0, 30)}`),
+  );
+}
