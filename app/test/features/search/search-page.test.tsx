@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { fireEvent, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { searchDishesProvider } from "../../../src/core/state/cells";
@@ -187,7 +187,7 @@ describe("results", () => {
     edit("红烧");
     expect(await screen.findByRole("heading", { name: "没查成" })).toBeTruthy();
     phone.network.offline = false;
-    await act(() => fireEvent.click(screen.getByRole("button", { name: "重试" })));
+    await userEvent.click(screen.getByRole("button", { name: "重试" }));
     await screen.findByText("妈妈的味道");
     expect(searches(phone)).toEqual(["红烧", "红烧"]);
   });

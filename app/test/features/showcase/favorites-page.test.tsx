@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { act, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { dishProvider, readCell, showcaseProvider } from "../../../src/core/state/cells";
@@ -157,7 +157,7 @@ describe("logged in", () => {
     showRoutes(phone.scope, [{ path: "/favorites", element: <FavoritesPage /> }], "/favorites");
     expect(await screen.findByRole("heading", { name: "收藏夹打不开" })).toBeTruthy();
     phone.network.offline = false;
-    await act(() => fireEvent.click(screen.getByRole("button", { name: "重试" })));
+    await userEvent.click(screen.getByRole("button", { name: "重试" }));
     expect(await screen.findByText("冬瓜汤")).toBeTruthy();
   });
 });

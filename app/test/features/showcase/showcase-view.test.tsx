@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, fireEvent, screen, within } from "@testing-library/react";
+import { act, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -185,7 +185,7 @@ describe("a showcase of two families' public dishes", () => {
     expect(await screen.findByRole("heading", { name: "窗没打开" })).toBeTruthy();
     expect(screen.queryByRole("button", { name: "全部" })).toBeNull();
     phone.network.offline = false;
-    await act(() => fireEvent.click(screen.getByRole("button", { name: "重试" })));
+    await userEvent.click(screen.getByRole("button", { name: "重试" }));
     expect(await screen.findByText("番茄蛋汤")).toBeTruthy();
   });
 });
