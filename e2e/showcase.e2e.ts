@@ -72,6 +72,10 @@ test("a stranger browses and filters the showcase, opens a dish, favours it and 
   const cover = tile(page, "番茄牛腩").locator("img");
   await expect(cover).toHaveAttribute("src", /\/uploads\/.+\?w=\d+$/);
   await expect(cover).toHaveCSS("opacity", "1");
+  // The copy is chosen for the cover's full width, not for a square of its height.
+  const asked = Number(new URL((await cover.getAttribute("src")) ?? "", server.url).searchParams.get("w"));
+  const shown = (await cover.boundingBox())?.width ?? Number.POSITIVE_INFINITY;
+  expect(asked).toBeGreaterThanOrEqual(shown);
   await expectNobodyNamed(page);
   await expectAccessible(page);
 
