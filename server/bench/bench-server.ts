@@ -300,7 +300,7 @@ function rawRequest(
   method: string,
   urlPath: string,
   headers: Record<string, string>,
-  body?: string,
+  body?: string | Buffer,
 ): Promise<{ status: number; encoding: string; bytes: Buffer }> {
   return new Promise((resolve, reject) => {
     const req = http.request({ host: "127.0.0.1", port, method, path: urlPath, headers }, (res) => {
@@ -490,9 +490,17 @@ async function loginsDuringUploads(port: number) {
   const data = await heavyPicture();
   let running = true;
   const counts = { stored: 0, refused: 0 };
+  // Made once: the bench's own work must not slow the logins it measures.
+  const uploadBody = Buffer.from(JSON.stringify({ data, ext: "jpg" }));
   const loop = async (token: string) => {
     while (running) {
-      const r = await post("/api/uploads", { data, ext: "jpg" }, token);
+      const r = await rawRequest(
+        port,
+        "POST",
+        "/api/uploads",
+        { "content-type": "application/json", authorization: `Bearer ${token}` },
+        uploadBody,
+      );
       if (r.status === 200) counts.stored++;
       else counts.refused++;
     }

@@ -173,6 +173,7 @@ describe("picture uploads", () => {
       ["a text that is no data address", () => "hello", 400, ""],
       ["an http address", () => "https://example.com/a.png", 400, ""],
       ["Base64 with foreign characters", () => "data:image/png;base64,iVBO*w0KGgo=", 400, ""],
+      ["Base64 with padding inside", () => "data:image/png;base64,iVBO=w0KGgoAAAA", 400, ""],
       ["an empty picture", () => "data:image/png;base64,", 400, ""],
       [
         "a PNG signature over damaged data",
@@ -215,6 +216,13 @@ describe("picture uploads", () => {
       const raw = `\n { "ext" : "png" ,\t"data": "${data}" }\n`;
       const res = await server.call("POST", "/api/uploads", { token: user.token, raw });
       expect(res.status, res.text).toBe(200);
+    });
+
+    it("takes Base64 broken into lines", async () => {
+      const data = dataUrl(await solid(30, 30).png().toBuffer(), "png");
+      const [head = "", base64 = ""] = data.split(",");
+      const lined = `${head},${base64.replace(/(.{40})/g, "$1\r\n")}`;
+      expect((await upload(lined, "png")).status).toBe(200);
     });
 
     it("refuses a body without data", async () => {

@@ -38,13 +38,23 @@ export function decodeDataUrl(data: string, maxBytes: number): Buffer {
   const prefix = DATA_URL_PREFIX.exec(data);
   if (!prefix) throw new PictureRejected("not-a-picture");
   let body = data.slice(prefix[0].length);
-  if (/\s/.test(body)) body = body.replace(/\s+/g, "");
-  if (body.length === 0 || body.length % 4 === 1 || !BASE64.test(body))
-    throw new PictureRejected("not-a-picture");
-  const padding = body.endsWith("==") ? 2 : body.endsWith("=") ? 1 : 0;
-  const size = Math.floor(((body.length - padding) * 3) / 4);
-  if (size > maxBytes) throw new PictureRejected("too-big");
-  return Buffer.from(body, "base64");
+  const sizeOf = (b: string) =>
+    Math.floor(((b.length - (b.endsWith("==") ? 2 : b.endsWith("=") ? 1 : 0)) * 3) / 4);
+  if (body.length === 0) throw new PictureRejected("not-a-picture");
+  if (sizeOf(body) > maxBytes) throw new PictureRejected("too-big");
+  // Node's decoder skips characters outside the alphabet and stops at inner padding, so a body
+  // that is not clean Base64 decodes to fewer bytes than its length promises. Checked that way
+  // rather than by a pattern over megabytes of text on the event loop.
+  let bytes = Buffer.from(body, "base64");
+  if (bytes.length !== sizeOf(body) || body.length % 4 === 1) {
+    // Line breaks or spaces in the text are tolerated; anything else is not.
+    if (!/\s/.test(body)) throw new PictureRejected("not-a-picture");
+    body = body.replace(/\s+/g, "");
+    if (body.length === 0 || body.length % 4 === 1 || !BASE64.test(body))
+      throw new PictureRejected("not-a-picture");
+    bytes = Buffer.from(body, "base64");
+  }
+  return bytes;
 }
 
 /** The real type by its magic bytes, whatever the upload claims. */
@@ -193,6 +203,15 @@ export function readFlatTextObject(text: string, maxMembers = 4): Record<string,
     if (text[i] !== '"') return null;
     const end = stringEnd();
     if (end < 0) return null;
+    // Without escapes the text between the quotes is the value, and a picture's megabytes of
+    // Base64 need no second pass. Short texts (names, the extension) still go through the parser,
+    // which refuses raw control characters; the picture's own check refuses them in its text.
+    const backslash = text.indexOf("\\", i + 1);
+    if (end - i > 256 && (backslash < 0 || backslash > end)) {
+      const value = text.slice(i + 1, end);
+      i = end + 1;
+      return value;
+    }
     try {
       const value = JSON.parse(text.slice(i, end + 1)) as string;
       i = end + 1;

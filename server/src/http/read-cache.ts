@@ -30,7 +30,8 @@ const MAX_ENTRIES = 2000;
 const MAX_BYTES = 32 * 1024 * 1024;
 
 interface CachedReply {
-  body: string;
+  /** The reply's UTF-8 bytes: sent as they are, with no text encoding on every hit. */
+  body: Buffer;
   contentType: string;
 }
 
@@ -96,10 +97,13 @@ export function registerReadCache(app: FastifyInstance, changeStamp: (() => stri
   app.addHook("onSend", async (req, reply, payload) => {
     const p = pending.get(req);
     if (p && reply.statusCode === 200 && typeof payload === "string") {
+      const body = Buffer.from(payload);
       cache.set(p.generation, p.key, {
-        body: payload,
+        body,
         contentType: String(reply.getHeader("content-type") ?? "application/json"),
       });
+      // The same bytes go out now, so that later hits and this reply share one compressed copy.
+      return body;
     }
     return payload;
   });

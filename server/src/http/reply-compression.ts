@@ -32,10 +32,11 @@ function preferredEncoding(header: string | string[] | undefined): Encoding | nu
  * writes are the same text each time, so their compressed bytes are kept and reused.
  */
 export function registerReplyCompression(app: FastifyInstance): void {
-  const kept = new Map<string, { br?: Buffer; gzip?: Buffer }>();
+  // Keyed by the reply itself: the same text, or the same cached bytes object handed out again.
+  const kept = new Map<string | Buffer, { br?: Buffer; gzip?: Buffer }>();
   let keptBytes = 0;
 
-  const compressed = async (body: string, encoding: Encoding): Promise<Buffer> => {
+  const compressed = async (body: string | Buffer, encoding: Encoding): Promise<Buffer> => {
     let entry = kept.get(body);
     const ready = entry?.[encoding];
     if (ready) return ready;
@@ -62,7 +63,8 @@ export function registerReplyCompression(app: FastifyInstance): void {
 
   app.addHook("onSend", async (req, reply, payload) => {
     if (req.method !== "GET" || !isApiPath(req.url) || reply.statusCode !== 200) return payload;
-    if (typeof payload !== "string" || payload.length < MIN_BYTES) return payload;
+    if (!(typeof payload === "string" || Buffer.isBuffer(payload)) || payload.length < MIN_BYTES)
+      return payload;
     reply.header("Vary", "Accept-Encoding");
     const encoding = preferredEncoding(req.headers["accept-encoding"]);
     if (!encoding) return payload;

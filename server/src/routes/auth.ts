@@ -170,8 +170,11 @@ export function registerAuthRoutes(app: FastifyInstance): void {
 
     if (needsRehash(row.passwordHash)) await setPasswordHash(ctx.db, row.id, await hashPassword(password));
     const now = ctx.clock.now();
-    await rememberLoginAddress(ctx.db, row.id, req.ip, now);
-    const token = await issueToken(ctx.db, row.id, now);
+    // One transaction: every commit waits for the disk, and a login should wait once.
+    const token = await ctx.db.transaction().execute(async (trx) => {
+      await rememberLoginAddress(trx, row.id, req.ip, now);
+      return issueToken(trx, row.id, now);
+    });
     const user = await findUserById(ctx.db, row.id);
     if (!user) throw unauthorized(BAD_LOGIN);
     return ok({ token, user: await userView(ctx.db, user), app: await appInfoFor(ctx, user.familyId) });

@@ -70,8 +70,9 @@ export function registerUploadRoutes(app: FastifyInstance): void {
         // would refuse anyway.
         onRequest: async (req, reply) => {
           const owner = await ownerOf(req);
-          enforceLimit(req, `upload:${owner.userId}`, UPLOADS_PER_HOUR, HOUR);
+          // Before the hourly count, so a client retrying a refused second upload loses nothing by it.
           if (uploading.has(owner.userId)) throw tooMany(1, "上一张还在传，等它传完再传");
+          enforceLimit(req, `upload:${owner.userId}`, UPLOADS_PER_HOUR, HOUR);
           const { db } = req.server.sorvel;
           if ((await pictureBytesOf(db, owner)) >= config.familyUploadQuotaBytes) throw quotaFull();
           uploading.add(owner.userId);
