@@ -84,4 +84,24 @@ describe("AppDishThumb", () => {
     act(() => report?.({ width: 0, height: 0 }));
     expect(box.style.width).toBe("72px");
   });
+
+  it("asks for its picture only once it comes near the screen", () => {
+    let report: ((near: boolean) => void) | undefined;
+    vi.stubGlobal(
+      "IntersectionObserver",
+      class {
+        constructor(callback: (entries: { isIntersecting: boolean }[]) => void) {
+          report = (near) => callback([{ isIntersecting: near }]);
+        }
+        observe() {}
+        disconnect() {}
+      },
+    );
+    const { container } = render(<AppDishThumb name="鱼" imageUrl="/uploads/a.jpg" size={52} />);
+    expect(container.querySelector("img")).toBeNull();
+    act(() => report?.(false));
+    expect(container.querySelector("img")).toBeNull();
+    act(() => report?.(true));
+    expect(container.querySelector("img")?.getAttribute("src")).toMatch(/\/uploads\/a\.jpg\?w=\d+$/);
+  });
 });
