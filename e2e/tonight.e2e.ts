@@ -1,6 +1,6 @@
 import { type Browser, expect, type Page, test } from "@playwright/test";
 import { type RunningServer, startServer } from "./server-fixture.js";
-import { expectAccessible, loginThroughScreens } from "./support.js";
+import { expectAccessible, loginThroughScreens, pastRightEdge } from "./support.js";
 
 // Two members of one family through one evening: the cook publishes tonight's menu, the other
 // answers and rates it, the cook sees it; a past day is filled in as a diary.
@@ -187,46 +187,36 @@ test("the shopping list is filled from tonight's plan, and both see the same tic
   await ming.context().close();
 });
 
-/** Visible elements of the page that reach past the right edge of a narrow screen. */
-async function cutOff(page: Page): Promise<string[]> {
-  return page.evaluate(() =>
-    [...document.querySelectorAll("body *")]
-      .filter((el) => el.checkVisibility({ visibilityProperty: true }) && el.closest("[inert]") === null)
-      .filter((el) => el.getBoundingClientRect().right > window.innerWidth + 0.5)
-      .map((el) => `${el.tagName.toLowerCase()}: ${(el.textContent ?? "").slice(0, 30)}`),
-  );
-}
-
 test("at 320 wide nothing of the tab, its sheets, the plan page or the list is cut off", async ({
   browser,
 }) => {
   const mama = await phoneOf(browser, "mama", "dumpling1");
   await mama.setViewportSize({ width: 320, height: 640 });
   await expect(card(mama, "今晚菜单")).toBeVisible();
-  expect(await cutOff(mama)).toEqual([]);
+  expect(await pastRightEdge(mama)).toEqual([]);
 
   await mama.getByRole("button", { name: "发今晚菜单" }).first().click();
   const sheet = mama.getByRole("dialog", { name: "发今晚菜单" });
   await sheet.getByLabel("手写一个（没有的菜）").fill("一道名字特别特别长的家常凉拌黄瓜木耳");
   await sheet.getByRole("button", { name: "加上" }).click();
   await expect(sheet.getByRole("button", { name: "发 1 道给家里人" })).toBeVisible();
-  expect(await cutOff(mama)).toEqual([]);
+  expect(await pastRightEdge(mama)).toEqual([]);
   await sheet.getByRole("button", { name: "关闭" }).click();
   await expect(sheet).toBeHidden();
 
   await mama.getByRole("button", { name: /选个日子$/ }).click();
   const picker = mama.getByRole("dialog", { name: "看哪天的菜" });
   await expect(picker.getByRole("button", { name: "回到今天" })).toBeVisible();
-  expect(await cutOff(mama)).toEqual([]);
+  expect(await pastRightEdge(mama)).toEqual([]);
   await picker.getByRole("button", { name: "关闭" }).click();
   await expect(picker).toBeHidden();
 
   await card(mama, "今晚菜单").click();
   await expect(mama.getByRole("heading", { name: "之前的反馈" })).toBeVisible();
-  expect(await cutOff(mama)).toEqual([]);
+  expect(await pastRightEdge(mama)).toEqual([]);
 
   await mama.goto(`${server.url}/#/shopping`);
   await expect(mama.getByRole("button", { name: "五花肉 500g，已买" })).toBeVisible();
-  expect(await cutOff(mama)).toEqual([]);
+  expect(await pastRightEdge(mama)).toEqual([]);
   await mama.context().close();
 });
