@@ -38,6 +38,8 @@ test("a family builds its categories, orders two dishes, and the link opens for 
   context,
   browser,
 }) => {
+  // A whole journey with an accessibility scan on every screen: more than one ordinary test's time.
+  test.slow();
   const household = await newHousehold(server.url, "menu");
   await openMenuTab(page, household.token);
   await expect(page.getByText("还没有分类")).toBeVisible();
@@ -164,6 +166,8 @@ test("manage mode deletes a dish; the category page renames and deletes a catego
 test("a category of 500 dishes builds only the rows near the screen and reaches its last dish", async ({
   page,
 }) => {
+  // 500 dishes are set up one request at a time.
+  test.slow();
   const household = await newHousehold(server.url, "long");
   await addDishes(household, { 荤菜: Array.from({ length: 500 }, (_, i) => `家常菜 ${i + 1}`) });
   await openMenuTab(page, household.token);
