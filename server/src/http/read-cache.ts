@@ -89,7 +89,10 @@ export function registerReadCache(app: FastifyInstance, changeStamp: (() => stri
     const hit = cache.get(key);
     if (hit) {
       reply.header("content-type", hit.contentType);
-      return reply.send(hit.body);
+      // Fastify takes a payload for bytes by `payload.buffer instanceof ArrayBuffer`, which fails
+      // where another realm's globals stand in (the app's screen tests run this server under
+      // jsdom) and then sends the Buffer as JSON; a serializer hands on these same bytes anywhere.
+      return reply.serializer(() => hit.body as unknown as string).send(hit);
     }
     pending.set(req, { generation, key });
   });
