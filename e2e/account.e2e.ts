@@ -107,11 +107,11 @@ test("changing the password: the new one opens the door next time", async ({ pag
   await page.getByRole("button", { name: "改口令" }).click();
   const dialog = page.getByRole("dialog", { name: "改口令" });
   await dialog.getByLabel("现在的口令").fill("wrong-one");
-  await dialog.getByLabel("新口令（至少 6 位）").fill("rice-bowl-3");
+  await dialog.getByLabel("新口令").fill("rice-bowl-3");
   await dialog.getByRole("button", { name: "改", exact: true }).click();
   // Refused: the dialog stays with both texts and a toast says why.
   await expect(page.getByText("原口令不对")).toBeVisible();
-  await expect(dialog.getByLabel("新口令（至少 6 位）")).toHaveValue("rice-bowl-3");
+  await expect(dialog.getByLabel("新口令")).toHaveValue("rice-bowl-3");
   await dialog.getByLabel("现在的口令").fill(kid.password);
   await dialog.getByRole("button", { name: "改", exact: true }).click();
   await expect(page.getByText("口令改好了，下次用新的进")).toBeVisible();

@@ -1,5 +1,5 @@
 import { AxeBuilder } from "@axe-core/playwright";
-import { expect, type Page } from "@playwright/test";
+import { expect, type Locator, type Page } from "@playwright/test";
 
 /** No serious or critical accessibility violation on what the page shows now. */
 export async function expectAccessible(page: Page): Promise<void> {
@@ -68,4 +68,82 @@ export async function pastRightEdge(page: Page): Promise<string[]> {
       .filter((el) => el.getBoundingClientRect().right > window.innerWidth + 0.5)
       .map((el) => `${el.tagName.toLowerCase()}: ${(el.textContent ?? "").slice(0, 30)}`),
   );
+}
+
+/**
+ * Shows text as a phone whose text size is set to `scale` does (1.25 is the largest the app
+ * takes): the browser's default font size, which the app reads as its text scale when it starts.
+ * Call before the page is opened.
+ */
+export async function setTextScale(page: Page, scale: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Page.setFontSizes", {
+    fontSizes: { standard: Math.round(16 * scale), fixed: Math.round(13 * scale) },
+  });
+}
+
+/**
+ * Text that does not fit where it is drawn, as "tag.class: text" lines: an element whose text is
+ * wider than its box (scroll width over client width, which includes text cut with an ellipsis),
+ * or text running past the screen's left or right edge. Hidden parts (other tabs, pages
+ * below) and rows that scroll sideways on purpose are left out.
+ */
+export async function overflowingText(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const found: string[] = [];
+    const width = document.documentElement.clientWidth;
+    const describe = (element: Element) =>
+      `${element.tagName.toLowerCase()}.${[...element.classList].join(".")}: ${(element.textContent ?? "").trim().slice(0, 40)}`;
+    const scrollsSideways = (element: Element) => {
+      for (let at = element.parentElement; at; at = at.parentElement) {
+        const overflow = getComputedStyle(at).overflowX;
+        if (overflow === "auto" || overflow === "scroll") return true;
+      }
+      return false;
+    };
+    for (const element of document.body.querySelectorAll("*")) {
+      const hasText = [...element.childNodes].some(
+        (node) => node.nodeType === Node.TEXT_NODE && (node.textContent ?? "").trim() !== "",
+      );
+      if (!hasText || element.closest("[inert], [aria-hidden='true']")) continue;
+      if (!(element instanceof HTMLElement) || element.getClientRects().length === 0) continue;
+      if (getComputedStyle(element).visibility === "hidden" || scrollsSideways(element)) continue;
+      if (element.clientWidth > 0 && element.scrollWidth > element.clientWidth + 1) {
+        found.push(`wider than its box: ${describe(element)}`);
+        continue;
+      }
+      const range = document.createRange();
+      range.selectNodeContents(element);
+      const box = range.getBoundingClientRect();
+      if (box.width > 0 && (box.left < -1 || box.right > width + 1)) {
+        found.push(`past the screen's edge: ${describe(element)}`);
+      }
+    }
+    return found;
+  });
+}
+
+/** How many lines the element's text takes on screen. */
+export async function lineCount(element: Locator): Promise<number> {
+  return element.evaluate((element) => {
+    const range = document.createRange();
+    range.selectNodeContents(element);
+    const tops = new Set([...range.getClientRects()].map((rect) => Math.round(rect.top)));
+    return tops.size;
+  });
+}
+
+/**
+ * Every axe rule passes on what the page shows now, whatever its impact. Colour contrast is
+ * measured only where the phone asks for more contrast (`contrast: "more"`): the palette's quiet
+ * tones are below 4.5:1 by choice, and the app answers that request with darker ones.
+ */
+export async function expectAxeClean(page: Page): Promise<void> {
+  const more = await page.evaluate(() => matchMedia("(prefers-contrast: more)").matches);
+  const builder = new AxeBuilder({ page });
+  if (!more) builder.disableRules(["color-contrast"]);
+  const result = await builder.analyze();
+  expect(
+    result.violations.map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(" ")).join(", ")})`),
+  ).toEqual([]);
 }

@@ -66,7 +66,7 @@ function InviteRoute() {
 function RouteFailure() {
   const error = useRouteError();
   return (
-    <div className={styles.notFound}>
+    <main className={styles.notFound}>
       <AppEmpty
         title="这页没打开"
         message={String(error)}
@@ -74,7 +74,7 @@ function RouteFailure() {
         actionLabel="重新载入"
         onAction={() => window.location.reload()}
       />
-    </div>
+    </main>
   );
 }
 
@@ -82,7 +82,7 @@ export function _NotFoundPage({ location }: { location: string }) {
   // biome-ignore lint/correctness/useHookAtTopLevel: a component; its name is private by the underscore.
   const screen = useScreenHandle();
   return (
-    <div className={styles.notFound}>
+    <main className={styles.notFound}>
       <AppEmpty
         title="这条链接没东西了"
         message={`页面可能删了，或者地址抄错了一点点：${location}`}
@@ -102,7 +102,7 @@ export function _NotFoundPage({ location }: { location: string }) {
         actionLabel="回今晚看看"
         onAction={() => screen.go("/")}
       />
-    </div>
+    </main>
   );
 }
 

@@ -29,11 +29,15 @@ export function DialogFrame({
         <Dialog.Content
           className={className ?? styles.dialog}
           aria-describedby={undefined}
-          // The dialog itself takes the focus: no button looks preselected, and a field inside
-          // does not pull up the keyboard before the user taps it.
+          // A dialog with fields focuses the first, so the phone's keyboard comes up for it; one
+          // without focuses itself, so no button looks preselected.
           onOpenAutoFocus={(event) => {
             event.preventDefault();
-            (event.currentTarget as HTMLElement | null)?.focus();
+            const box = event.currentTarget as HTMLElement | null;
+            const field = box?.querySelector<HTMLElement>(
+              "input:not([disabled]):not([type=hidden]), textarea:not([disabled]), select:not([disabled])",
+            );
+            (field ?? box)?.focus();
           }}
         >
           <DialogParts.Provider value={parts}>{children}</DialogParts.Provider>

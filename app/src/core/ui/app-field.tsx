@@ -28,7 +28,10 @@ export interface AppFieldProps {
   prefix?: ReactNode;
   /** Run with the text when the keyboard's action key is pressed in a one-line field. */
   onSubmitted?: (text: string) => void;
+  /** The field's entry is wrong: the brick border, and the field is marked invalid. */
   error?: boolean;
+  /** The id of the text that says what is wrong (or explains the field), read with the field. */
+  describedBy?: string;
   /** The accessible name when there is no label; the hint otherwise. */
   ariaLabel?: string;
   autoComplete?: string;
@@ -54,6 +57,7 @@ export function AppField({
   prefix,
   onSubmitted,
   error = false,
+  describedBy,
   ariaLabel,
   autoComplete,
   inputMode,
@@ -82,6 +86,7 @@ export function AppField({
     enterKeyHint: actionKey,
     "aria-label": label === "" ? ariaLabel || hint || undefined : undefined,
     "aria-invalid": error || undefined,
+    "aria-describedby": describedBy,
     className: styles.input,
     onChange: (e: ChangeEvent<HTMLInputElement | HTMLTextAreaElement>) => onChange(e.target.value),
   };

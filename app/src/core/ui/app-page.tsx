@@ -24,7 +24,9 @@ export function AppPage({ eyebrow = "", title, actions = [], showBack = false, c
   const back = () => (screen.canPop() ? screen.pop() : screen.go("/"));
   return (
     <div className={styles.page}>
-      <header className={styles.header}>
+      {/* The page's banner also inside a tab's <section>, which would otherwise take that role away. */}
+      {/* biome-ignore lint/a11y/noInteractiveElementToNoninteractiveRole: a header is not interactive; the role is its own, made explicit */}
+      <header className={styles.header} role="banner">
         {showBack && (
           <span className={styles.back}>
             <AppRoundIcon icon={<ArrowLeft />} size={40} tooltip="返回" onTap={back} />

@@ -1,5 +1,6 @@
 import { type ReactNode, useEffect, useRef, useSyncExternalStore } from "react";
 import { useLocation } from "react-router";
+import { returnFocusTo } from "./page-focus";
 
 /** What an open overlay's view gets: whether it is still open, and how to close it with a value. */
 export interface OverlayControls<T> {
@@ -43,6 +44,9 @@ export function openOverlay<T>(
 ): Promise<T | undefined> {
   if (hosts === 0)
     return Promise.reject(new Error("openOverlay needs an OverlayHost mounted by the app root"));
+  // Closing gives focus back to the control that opened the overlay (the frames' libraries
+  // would give it to a trigger element, which these overlays, opened by code, do not have).
+  const opener = typeof document === "undefined" ? null : document.activeElement;
   return new Promise<T | undefined>((resolve) => {
     const id = nextId++;
     let settled = false;
@@ -51,6 +55,7 @@ export function openOverlay<T>(
       settled = true;
       resolve(value as T | undefined);
       setEntries(entries.map((e) => (e.id === id ? { ...e, open: false } : e)));
+      setTimeout(() => returnFocusTo(opener), 0);
       const remove = () => setEntries(entries.filter((e) => e.id !== id));
       if (options.exitMs) setTimeout(remove, options.exitMs);
       else remove();

@@ -52,11 +52,14 @@ export function AuthFields({ children }: { children: ReactNode }) {
  */
 export function AuthSubmit({
   error,
+  errorId,
   label,
   busy,
   onSubmit,
 }: {
   error: string | undefined;
+  /** The error line's id, for the field it is about to point at. */
+  errorId?: string;
   label: string;
   busy: boolean;
   onSubmit: () => void;
@@ -64,7 +67,7 @@ export function AuthSubmit({
   return (
     <>
       {error !== undefined && (
-        <p role="alert" className={styles.errorLine}>
+        <p role="alert" id={errorId} className={styles.errorLine}>
           <span aria-hidden="true" className={styles.errorIcon}>
             <WarningCircle weight="regular" />
           </span>

@@ -1,5 +1,5 @@
 import { Basket, BookOpenText, CalendarCheck, Eye, EyeSlash, X } from "@phosphor-icons/react";
-import { type ReactElement, useState } from "react";
+import { type ReactElement, useId, useState } from "react";
 import { useStateScope, useWatch } from "../../core/state/hooks";
 import { sessionProvider } from "../../core/state/state-scope";
 import type from "../../core/theme/type.module.css";
@@ -7,6 +7,7 @@ import { AppCard } from "../../core/ui/app-card";
 import { AppField } from "../../core/ui/app-field";
 import { AppPressable } from "../../core/ui/app-pressable";
 import { AppRoundIcon } from "../../core/ui/app-round-icon";
+import { AppSectionLabel } from "../../core/ui/app-section-label";
 import { AppTooltip } from "../../core/ui/app-tooltip";
 import { useScreenHandle } from "../../core/util/screen-handle";
 import {
@@ -31,6 +32,9 @@ export function LoginPage() {
   const [password, setPassword] = useState("");
   const [hidden, setHidden] = useState(true);
   const [error, setError] = useState<string | undefined>(undefined);
+  const errorId = useId();
+  // The failures that are about the password mark its field; others (the network) no field.
+  const passwordWrong = error === "口令不能空着" || error === "口令不对，再想想";
 
   const _submit = async () => {
     // Read live: a second Enter can arrive before the busy state has been drawn.
@@ -88,12 +92,15 @@ export function LoginPage() {
           obscure={hidden}
           suffix={eye}
           autoComplete="current-password"
+          error={passwordWrong}
+          describedBy={passwordWrong ? errorId : undefined}
           onSubmitted={busy ? undefined : () => void _submit()}
         />
       </AuthFields>
 
       <AuthSubmit
         error={error}
+        errorId={errorId}
         label={busy ? "验证中" : "进门"}
         busy={busy}
         onSubmit={() => void _submit()}
@@ -107,7 +114,7 @@ export function LoginPage() {
       <AuthSpacer />
 
       <AppCard color="var(--warm-tint)" radius={26}>
-        <p className={type.labelSmall}>这家怎么用</p>
+        <AppSectionLabel>这家怎么用</AppSectionLabel>
         <div className={styles.introLines}>
           <_IntroLine icon={<BookOpenText />} text="菜谱沉在这，谁都能照着做" />
           <_IntroLine icon={<CalendarCheck />} text="排好今晚，家里人点开就知道吃啥" />

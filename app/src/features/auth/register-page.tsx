@@ -1,5 +1,5 @@
 import { ArrowLeft, CheckCircle, WarningCircle } from "@phosphor-icons/react";
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useId, useRef, useState } from "react";
 import { ApiException } from "../../core/network/api-exception";
 import { useStateScope } from "../../core/state/hooks";
 import type from "../../core/theme/type.module.css";
@@ -20,6 +20,16 @@ import {
 import styles from "./register-page.module.css";
 
 const _checkDelayMs = 350;
+
+type _FieldName = "account" | "password" | "again";
+
+/** The field an error line is about, if it is about one. */
+function _fieldOf(error: string | undefined): _FieldName | undefined {
+  if (error === "账号至少 3 位" || error === "这个账号已经有人用了") return "account";
+  if (error === "口令至少 6 位") return "password";
+  if (error === "两次口令不一样") return "again";
+  return undefined;
+}
 
 interface _Availability {
   available: boolean;
@@ -42,6 +52,15 @@ export function RegisterPage() {
   const [availability, setAvailability] = useState<_Availability | undefined>(undefined);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | undefined>(undefined);
+  const errorId = useId();
+  const availabilityId = useId();
+  const wrongField = _fieldOf(error);
+  const accountTaken = availability !== undefined && !availability.available;
+  const marks = (field: _FieldName) => ({
+    error: wrongField === field || (field === "account" && accountTaken),
+    describedBy:
+      wrongField === field ? errorId : field === "account" && availability ? availabilityId : undefined,
+  });
   const pendingCheck = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   // The trimmed account text now, so a late answer about an older text can be recognised.
   const currentName = useRef("");
@@ -139,10 +158,12 @@ export function RegisterPage() {
             onChange={_onUsernameChanged}
             suffix={mark}
             autoComplete="username"
+            {...marks("account")}
           />
           {availability && (
             <p
               role="status"
+              id={availabilityId}
               className={`${type.bodySmall} ${availability.available ? styles.available : styles.unavailable}`}
             >
               {availability.message}
@@ -163,6 +184,7 @@ export function RegisterPage() {
           onChange={setPassword}
           obscure
           autoComplete="new-password"
+          {...marks("password")}
         />
         <AppField
           label="再输一次口令"
@@ -171,6 +193,7 @@ export function RegisterPage() {
           onChange={setPasswordAgain}
           obscure
           autoComplete="new-password"
+          {...marks("again")}
         />
         <AppField
           label="邀请码（可不填）"
@@ -183,6 +206,7 @@ export function RegisterPage() {
 
       <AuthSubmit
         error={error}
+        errorId={errorId}
         label={busy ? "注册中" : "注册并进门"}
         busy={busy}
         onSubmit={() => void _submit()}

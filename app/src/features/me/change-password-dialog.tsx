@@ -53,6 +53,7 @@ function ChangePasswordDialog({ close }: { close: () => void }) {
       <DialogBody>
         <div className={styles.passwordFields}>
           <AppField
+            label="现在的口令"
             value={current}
             onChange={setCurrent}
             hint="现在的口令"
@@ -60,6 +61,7 @@ function ChangePasswordDialog({ close }: { close: () => void }) {
             autoComplete="current-password"
           />
           <AppField
+            label="新口令"
             value={next}
             onChange={setNext}
             hint="新口令（至少 6 位）"

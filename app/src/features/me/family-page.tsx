@@ -14,14 +14,18 @@ import { AppField } from "../../core/ui/app-field";
 import { AppPage } from "../../core/ui/app-page";
 import { AppRoundIcon } from "../../core/ui/app-round-icon";
 import { AppSeal } from "../../core/ui/app-seal";
+import { AppSectionLabel } from "../../core/ui/app-section-label";
 import { AppToast } from "../../core/ui/app-toast";
 import { CellView } from "../../core/ui/cell-view";
 import { copyToClipboard } from "../../core/ui/dish-actions";
 import { runScreenAction, useScreenAction } from "../../core/ui/use-action";
+import { useFitLine } from "../../core/ui/use-fit-line";
 import { useScreenHandle } from "../../core/util/screen-handle";
 import styles from "./family-page.module.css";
 
 const _sampleCode = "K7Q2MX";
+/** The server keeps family names to this many characters. */
+const _nameLimit = 20;
 
 /** The code as shown: one space between every two characters, so it reads out letter by letter. */
 function _spaced(code: string): string {
@@ -158,10 +162,18 @@ export function FamilyPage() {
                 }
               />
             )}
-            <p className={styles.sectionLabel}>{value?.family ? "再加一个组" : "建一个「我家」"}</p>
+            <AppSectionLabel className={styles.sectionLabel}>
+              {value?.family ? "再加一个组" : "建一个「我家」"}
+            </AppSectionLabel>
             <AppCard>
               <div className={styles.form}>
-                <AppField label="组名" hint="我家" value={familyName} onChange={setFamilyName} />
+                <AppField
+                  label="组名"
+                  hint="我家"
+                  value={familyName}
+                  onChange={setFamilyName}
+                  maxLength={_nameLimit}
+                />
                 <AppButton
                   label="建组"
                   kind="ink"
@@ -219,6 +231,9 @@ function _GroupSection({
   onCopy: (code: string) => void;
   owner?: _OwnerControls;
 }) {
+  const code = _spaced(family.inviteCode);
+  // biome-ignore lint/correctness/useHookAtTopLevel: a component; its name is private by the underscore.
+  const codeLine = useFitLine<HTMLParagraphElement>(code);
   return (
     <>
       <AppCard color="var(--warm-tint)" radius={26} inset={20}>
@@ -228,7 +243,9 @@ function _GroupSection({
         </div>
         <p className={styles.codeLabel}>邀请码</p>
         <div className={styles.codeRow}>
-          <p className={styles.code}>{_spaced(family.inviteCode)}</p>
+          <p ref={codeLine} className={styles.code}>
+            {code}
+          </p>
           <AppButton
             label="复制"
             kind="accent"
@@ -251,7 +268,7 @@ function _GroupSection({
         )}
         <p className={styles.codeNote}>拿到邀请码的人才能看见这家的菜单</p>
       </AppCard>
-      <p className={styles.sectionLabel}>成员</p>
+      <AppSectionLabel className={styles.sectionLabel}>成员</AppSectionLabel>
       <ul className={styles.members}>
         {family.members.map((member, index) => (
           <_MemberCard

@@ -6,6 +6,7 @@ import { AppButton } from "../../core/ui/app-button";
 import { AppCard } from "../../core/ui/app-card";
 import { AppChip } from "../../core/ui/app-chip";
 import { AppPressable } from "../../core/ui/app-pressable";
+import { AppSectionLabel } from "../../core/ui/app-section-label";
 import { AppStat } from "../../core/ui/app-stat";
 import { AppTooltip } from "../../core/ui/app-tooltip";
 import styles from "./me-view.module.css";
@@ -33,7 +34,7 @@ export function profileCharacter(loggedIn: boolean, displayName: string): string
 }
 
 export function SectionLabel({ text }: { text: string }) {
-  return <p className={styles.sectionLabel}>{text}</p>;
+  return <AppSectionLabel className={styles.sectionLabel}>{text}</AppSectionLabel>;
 }
 
 export interface ProfileCardProps {
@@ -57,7 +58,7 @@ export function ProfileCard({
 }: ProfileCardProps) {
   return (
     <AppCard>
-      <div className={styles.profile}>
+      <div className={styles.profile} data-logged-in={loggedIn || undefined}>
         <span className={styles.square} aria-hidden="true">
           {character}
         </span>
@@ -126,7 +127,9 @@ export function StatsCard({ stats }: { stats: WeeklyStats | undefined }) {
           {stats.topDishes.length > 0 && (
             <>
               <hr className={styles.divider} />
-              <p className={styles.cardLabel}>被点最多的菜</p>
+              <AppSectionLabel level={3} className={styles.cardLabel}>
+                被点最多的菜
+              </AppSectionLabel>
               <div className={styles.chips}>
                 {stats.topDishes.map((dish, index) => (
                   // Two dishes may share a name; the position tells them apart.

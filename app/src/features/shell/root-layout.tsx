@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from "react";
 import { type Location, type RouteObject, useLocation, useNavigationType, useRoutes } from "react-router";
 import { OverlayHost } from "../../core/ui/overlay-host";
+import { focusPageHeading, focusPageWhenShown, returnFocusTo } from "../../core/ui/page-focus";
 import { GO_MARK } from "../../core/util/screen-handle";
 import { AppShell } from "./app-shell";
 import styles from "./root-layout.module.css";
@@ -11,6 +12,8 @@ const isIos =
     (navigator.platform === "MacIntel" && navigator.maxTouchPoints > 1));
 
 const LEAVE_MS = 320;
+/** The home shell's place among the pages' ids (theirs start at 1). */
+const HOME = 0;
 
 interface StackEntry {
   /** Names the page for React; locations that were never pushed all share the key "default". */
@@ -18,10 +21,16 @@ interface StackEntry {
   location: Location;
   /** Popped: playing its exit before it goes. */
   leaving?: boolean;
+  /** What had focus when this page was opened on top of another; it gets it back on return. */
+  opener?: Element | null;
 }
 
 let nextEntryId = 1;
-const entry = (location: Location): StackEntry => ({ id: nextEntryId++, location });
+const entry = (location: Location, opener?: Element | null): StackEntry => ({
+  id: nextEntryId++,
+  location,
+  opener,
+});
 
 // A history entry keeps its key when the browser comes back to it. The first entry of the app,
 // and an address changed by hand, have only the key "default": those are told apart by address.
@@ -33,7 +42,7 @@ function nextStack(stack: readonly StackEntry[], location: Location, action: str
   const kept = stack.filter((e) => !e.leaving);
   const top = kept.at(-1);
   const leavingTop = top ? [{ ...top, leaving: true }] : [];
-  if (action === "PUSH") return [...kept, entry(location)];
+  if (action === "PUSH") return [...kept, entry(location, document.activeElement)];
   if (action === "REPLACE") {
     if (!isGo(location)) return [...kept.slice(0, -1), entry(location)];
     return [...leavingTop, entry(location)];
@@ -85,11 +94,43 @@ export function RootLayout({ routes }: { routes: RouteObject[] }) {
   }, [leavingCount]);
 
   const top = stack.filter((e) => !e.leaving).at(-1);
+  const topId = top && top.location.pathname !== "/" ? top.id : HOME;
+  const containers = useRef(new Map<number, HTMLElement>());
+  const container = (id: number) => (element: HTMLElement | null) => {
+    if (element) containers.current.set(id, element);
+    else containers.current.delete(id);
+  };
+
+  // Focus follows the page on top: a page that opens takes it on its heading; going back gives
+  // it to the control that opened the page that left. The first page of a visit keeps the
+  // browser's own start.
+  const focusedTop = useRef(topId);
+  const latestStack = useRef(stack);
+  latestStack.current = stack;
+  useEffect(() => {
+    if (focusedTop.current === topId) return;
+    focusedTop.current = topId;
+    const shown = containers.current.get(topId);
+    if (!shown) return;
+    const left = latestStack.current.filter((e) => e.leaving).at(-1);
+    if (left?.opener && shown.contains(left.opener)) {
+      returnFocusTo(left.opener);
+      if (shown.contains(document.activeElement)) return;
+      focusPageHeading(shown);
+      return;
+    }
+    return focusPageWhenShown(shown);
+  }, [topId]);
 
   return (
     <>
       {(shellBuilt || atHome) && (
-        <div className={styles.shell} inert={!atHome} aria-hidden={!atHome || undefined}>
+        <div
+          ref={container(HOME)}
+          className={styles.shell}
+          inert={!atHome}
+          aria-hidden={!atHome || undefined}
+        >
           <AppShell />
         </div>
       )}
@@ -97,6 +138,7 @@ export function RootLayout({ routes }: { routes: RouteObject[] }) {
         at.pathname === "/" ? null : (
           <div
             key={id}
+            ref={container(id)}
             className={leaving ? styles.leavingPage : isIos ? styles.slidePage : styles.fadeUpPage}
             inert={id !== top?.id}
             aria-hidden={id !== top?.id || undefined}

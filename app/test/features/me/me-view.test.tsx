@@ -303,7 +303,7 @@ describe("the password change", () => {
     await userEvent.click(screen.getByRole("button", { name: "改口令" }));
     const dialog = await screen.findByRole("dialog", { name: "改口令" });
     const current = within(dialog).getByLabelText("现在的口令") as HTMLInputElement;
-    const next = within(dialog).getByLabelText("新口令（至少 6 位）") as HTMLInputElement;
+    const next = within(dialog).getByLabelText("新口令") as HTMLInputElement;
     expect([current.type, next.type]).toEqual(["password", "password"]);
     return { ...it, dialog, current, next, change: within(dialog).getByRole("button", { name: "改" }) };
   }
@@ -324,7 +324,7 @@ describe("the password change", () => {
     await userEvent.click(screen.getByRole("button", { name: "改口令" }));
     const again = await screen.findByRole("dialog", { name: "改口令" });
     expect((within(again).getByLabelText("现在的口令") as HTMLInputElement).value).toBe("");
-    expect((within(again).getByLabelText("新口令（至少 6 位）") as HTMLInputElement).value).toBe("");
+    expect((within(again).getByLabelText("新口令") as HTMLInputElement).value).toBe("");
   });
 
   it("sends a two-character password as typed and shows the server's refusal", async () => {

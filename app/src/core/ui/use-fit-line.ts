@@ -1,0 +1,47 @@
+import { type RefObject, useLayoutEffect, useRef } from "react";
+
+/** The smallest size a fitted line goes down to, in px. */
+const _smallest = 10;
+
+/**
+ * Keeps one line of text on one line: when it is wider than its box (a narrow phone, a large
+ * text size), its font size goes down just enough to fit. The element must not wrap
+ * (`white-space: nowrap`) and must not grow past its box (`min-width: 0`, `overflow: hidden`).
+ */
+export function useFitLine<T extends HTMLElement>(text: string): RefObject<T | null> {
+  const ref = useRef<T>(null);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new text is measured anew from the DOM.
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    let width = -1;
+    const refit = () => {
+      element.style.fontSize = "";
+      let size = Number.parseFloat(getComputedStyle(element).fontSize);
+      // Letter spacing does not shrink with the font, so one step may not be enough.
+      for (let step = 0; step < 4 && element.scrollWidth > element.clientWidth && size > _smallest; step++) {
+        size = Math.max(_smallest, Math.floor((size * element.clientWidth * 2) / element.scrollWidth) / 2);
+        element.style.fontSize = `${size}px`;
+      }
+    };
+    refit();
+    // Only a change of width matters; the fitted text itself changes the height.
+    const observer =
+      typeof ResizeObserver === "undefined"
+        ? undefined
+        : new ResizeObserver(() => {
+            if (element.clientWidth === width) return;
+            width = element.clientWidth;
+            refit();
+          });
+    observer?.observe(element);
+    // The bundled font arriving changes the text's width.
+    const fonts = typeof document !== "undefined" ? document.fonts : undefined;
+    fonts?.addEventListener?.("loadingdone", refit);
+    return () => {
+      observer?.disconnect();
+      fonts?.removeEventListener?.("loadingdone", refit);
+    };
+  }, [text]);
+  return ref;
+}

@@ -1,0 +1,180 @@
+import { expect, type Locator, type Page, test } from "@playwright/test";
+import { type RunningServer, startServer } from "./server-fixture.js";
+import { expectAxeClean, lineCount, overflowingText, setTextScale } from "./support.js";
+
+// Every screen as a family meets it on its own phones: the narrowest phone, the largest text the
+// app takes, a screen reader's rules (axe) with and without the phone asking for more contrast,
+// and a keyboard.
+
+let server: RunningServer;
+/** A household of two: the cook, who built the family, and a child who joined with its code. */
+const household = { cookToken: "", inviteCode: "" };
+
+async function post(path: string, body: unknown, token?: string): Promise<Record<string, unknown>> {
+  const res = await fetch(`${server.url}${path}`, {
+    method: "POST",
+    headers: { "content-type": "application/json", ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(body),
+  });
+  const reply = (await res.json()) as { code: number; data: Record<string, unknown> };
+  if (!res.ok || reply.code !== 0) throw new Error(`${path}: ${JSON.stringify(reply)}`);
+  return reply.data;
+}
+
+async function register(username: string, displayName: string, inviteCode = ""): Promise<string> {
+  const data = await post("/api/auth/register", { username, password: "secret-1", displayName, inviteCode });
+  return String(data.token);
+}
+
+test.beforeAll(async () => {
+  server = await startServer({ SORVEL_RATE_LIMITS: "off" });
+  household.cookToken = await register("mama", "妈妈");
+  const family = await post("/api/family", { name: "我家" }, household.cookToken);
+  household.inviteCode = String(family.inviteCode);
+  // Joining leaves the cook a notification, so the "我" tab shows its messages too.
+  await register("xiaoming", "小明", household.inviteCode);
+});
+test.afterAll(async () => {
+  await server?.stop();
+});
+
+interface Screen {
+  name: string;
+  /** The route, as after "#". */
+  path: string;
+  /** Seen by the household's cook; by nobody logged in otherwise. */
+  asCook?: boolean;
+  /** The tab of the home shell to choose once "/" is shown. */
+  tab?: string;
+  /** What is on screen once the screen has its content. */
+  ready: (page: Page) => Locator | Locator[];
+  /** Text that must stay on one line. */
+  oneLine?: (page: Page) => Locator;
+}
+
+const spacedCode = () => household.inviteCode.split("").join(" ");
+const heading = (name: string) => (page: Page) => page.getByRole("heading", { name, exact: true });
+
+// One line per screen; a screen seen logged in and logged out has a line for each.
+const screens: Screen[] = [
+  { name: "tonight", path: "/", ready: heading("今晚吃啥") },
+  { name: "menu tab", path: "/", tab: "菜谱", ready: heading("家里会做的菜") },
+  { name: "showcase tab", path: "/", tab: "橱窗", ready: heading("别人家的菜") },
+  { name: "me tab, logged out", path: "/", tab: "我", ready: (page) => page.getByText("登录后才有菜单") },
+  {
+    name: "me tab",
+    path: "/",
+    tab: "我",
+    asCook: true,
+    ready: (page) => [page.getByText("最近的消息"), page.getByText("2 位家人")],
+  },
+  { name: "login", path: "/login", ready: heading("Sorvel") },
+  { name: "register", path: "/register", ready: heading("建个账号，回家吃饭") },
+  {
+    name: "family",
+    path: "/family",
+    asCook: true,
+    ready: (page) => page.getByText(spacedCode(), { exact: true }),
+    oneLine: (page) => page.getByText(spacedCode(), { exact: true }),
+  },
+  { name: "family, logged out", path: "/family", ready: (page) => page.getByText("先登录") },
+  { name: "privacy", path: "/privacy", ready: heading("隐私与约定") },
+  {
+    name: "not found",
+    path: `/nowhere/${"a-long-address-with-no-place-to-break".repeat(3)}?from=link`,
+    ready: (page) => page.getByText("这条链接没东西了"),
+  },
+];
+
+async function open(page: Page, screen: Screen): Promise<void> {
+  if (screen.asCook) {
+    await page.addInitScript((token) => localStorage.setItem("panvik.token", token), household.cookToken);
+  }
+  await page.goto(`${server.url}/#${screen.path}`);
+  if (screen.tab) await page.getByRole("navigation").getByRole("button", { name: screen.tab }).click();
+  for (const shown of [screen.ready(page)].flat()) await expect(shown).toBeVisible();
+  // Widths are measured in the bundled font, not in the fallback shown while it loads.
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+}
+
+const phones = [
+  { name: "320×568", scale: 1 },
+  { name: "320×568 at text scale 1.25", scale: 1.25 },
+];
+
+for (const screen of screens) {
+  test.describe(screen.name, () => {
+    for (const phone of phones) {
+      test(`fits ${phone.name}`, async ({ page }) => {
+        await page.setViewportSize({ width: 320, height: 568 });
+        await setTextScale(page, phone.scale);
+        await open(page, screen);
+        expect(await overflowingText(page)).toEqual([]);
+        if (screen.oneLine) expect(await lineCount(screen.oneLine(page))).toBe(1);
+        const shots = process.env.SORVEL_SHOTS_DIR;
+        if (shots) {
+          const file = `${screen.name}-${phone.scale}`.replace(/[^a-z0-9.]+/gi, "-");
+          await page.screenshot({ path: `${shots}/${file}.png` });
+        }
+      });
+    }
+
+    test("passes every axe rule, and colour contrast when the phone asks for more", async ({ page }) => {
+      await open(page, screen);
+      await expectAxeClean(page);
+      await page.emulateMedia({ contrast: "more" });
+      await expectAxeClean(page);
+    });
+  });
+}
+
+test.describe("keyboard", () => {
+  test.beforeEach(async ({ page }) => {
+    await open(page, screens.find((s) => s.name === "me tab") as Screen);
+  });
+
+  test("opening a page puts focus on its title; going back gives it to what opened the page", async ({
+    page,
+  }) => {
+    for (const [entry, title] of [
+      [/隐私与约定/, "隐私与约定"],
+      [/家庭组/, "家庭组"],
+    ] as const) {
+      const opener = page.getByRole("button", { name: entry });
+      await opener.focus();
+      await page.keyboard.press("Enter");
+      await expect(page.getByRole("heading", { name: title, exact: true })).toBeFocused();
+      await page.getByRole("button", { name: "返回" }).focus();
+      await page.keyboard.press("Enter");
+      await expect(opener).toBeFocused();
+    }
+  });
+
+  test("a dialog focuses its first field, and Esc gives focus back to what opened it", async ({ page }) => {
+    const change = page.getByRole("button", { name: "改口令" });
+    await change.focus();
+    await page.keyboard.press("Enter");
+    const dialog = page.getByRole("dialog", { name: "改口令" });
+    await expect(dialog.getByLabel("现在的口令")).toBeFocused();
+    // The focused field's edge: a ring drawn outside its pale border.
+    const ring = await dialog
+      .getByLabel("现在的口令")
+      .evaluate((field) => getComputedStyle(field.parentElement as Element).outlineStyle);
+    expect(ring).toBe("solid");
+    await page.keyboard.press("Tab");
+    await expect(dialog.getByLabel("新口令")).toBeFocused();
+    await page.keyboard.press("Escape");
+    await expect(dialog).toBeHidden();
+    await expect(change).toBeFocused();
+
+    // A dialog without fields takes the focus itself, so no answer looks chosen.
+    const logout = page.getByRole("button", { name: "退出登录" });
+    await logout.focus();
+    await page.keyboard.press("Enter");
+    const question = page.getByRole("dialog", { name: "要退出吗？" });
+    await expect(question).toBeFocused();
+    await page.keyboard.press("Escape");
+    await expect(question).toBeHidden();
+    await expect(logout).toBeFocused();
+  });
+});
