@@ -7,32 +7,83 @@ import { expectAxeClean, lineCount, overflowingText, setTextScale } from "./supp
 // and a keyboard.
 
 let server: RunningServer;
-/** A household of two: the cook, who built the family, and a child who joined with its code. */
-const household = { cookToken: "", inviteCode: "" };
+/** A household of two, the cook and a child who joined with its code, with a little of everything. */
+const household = { cookToken: "", inviteCode: "", dishId: "", planId: "", inviteToken: "" };
 
-async function post(path: string, body: unknown, token?: string): Promise<Record<string, unknown>> {
+async function call(method: string, path: string, body?: unknown, token?: string) {
   const res = await fetch(`${server.url}${path}`, {
-    method: "POST",
+    method,
     headers: { "content-type": "application/json", ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(body),
+    body: body === undefined ? undefined : JSON.stringify(body),
   });
   const reply = (await res.json()) as { code: number; data: Record<string, unknown> };
-  if (!res.ok || reply.code !== 0) throw new Error(`${path}: ${JSON.stringify(reply)}`);
+  if (!res.ok || reply.code !== 0) throw new Error(`${method} ${path}: ${JSON.stringify(reply)}`);
   return reply.data;
 }
 
 async function register(username: string, displayName: string, inviteCode = ""): Promise<string> {
-  const data = await post("/api/auth/register", { username, password: "secret-1", displayName, inviteCode });
+  const data = await call("POST", "/api/auth/register", {
+    username,
+    password: "secret-1",
+    displayName,
+    inviteCode,
+  });
   return String(data.token);
+}
+
+/** Today in the browser tests' time zone, as a day key. */
+function today(): string {
+  return new Intl.DateTimeFormat("en-CA", { timeZone: "Asia/Shanghai" }).format(new Date());
 }
 
 test.beforeAll(async () => {
   server = await startServer({ SORVEL_RATE_LIMITS: "off" });
-  household.cookToken = await register("mama", "妈妈");
-  const family = await post("/api/family", { name: "我家" }, household.cookToken);
+  const cook = await register("mama", "妈妈");
+  household.cookToken = cook;
+  const family = await call("POST", "/api/family", { name: "我家" }, cook);
   household.inviteCode = String(family.inviteCode);
   // Joining leaves the cook a notification, so the "我" tab shows its messages too.
-  await register("xiaoming", "小明", household.inviteCode);
+  const kid = await register("xiaoming", "小明", household.inviteCode);
+
+  const meat = await call("POST", "/api/categories", { name: "荤菜" }, cook);
+  const dish = await call(
+    "POST",
+    "/api/dishes",
+    {
+      name: "可乐鸡翅",
+      categoryId: meat.id,
+      rating: 4,
+      remark: "周末做",
+      isPublic: true,
+      ingredients: ["鸡翅 8 个", "可乐 一罐"],
+      steps: ["鸡翅两面划刀，冷水下锅焯一下", "煎到两面金黄，倒可乐小火收汁"],
+    },
+    cook,
+  );
+  household.dishId = String(dish.id);
+  await call("POST", "/api/dishes", { name: "番茄炒蛋", categoryId: meat.id, rating: 5, remark: "" }, cook);
+  const plan = await call(
+    "POST",
+    "/api/plans",
+    {
+      title: "今晚",
+      note: "早点回家",
+      date: today(),
+      items: [{ dishId: household.dishId }, { name: "凉拌黄瓜" }],
+    },
+    cook,
+  );
+  household.planId = String(plan.id);
+  await call("POST", `/api/plans/${household.planId}/responses`, { kind: "want", note: "多放点汁" }, kid);
+  const order = await call(
+    "POST",
+    "/api/orders",
+    { inviteName: "奶奶", remark: "少放盐", items: [{ dishId: household.dishId, count: 2 }] },
+    cook,
+  );
+  household.inviteToken = String(order.inviteToken);
+  await call("POST", "/api/shopping", { name: "鸡翅", qty: "8 个", category: "肉蛋" }, cook);
+  await call("POST", "/api/favorites", { dishId: household.dishId, note: "" }, kid);
 });
 test.afterAll(async () => {
   await server?.stop();
@@ -41,7 +92,7 @@ test.afterAll(async () => {
 interface Screen {
   name: string;
   /** The route, as after "#". */
-  path: string;
+  path: string | (() => string);
   /** Seen by the household's cook; by nobody logged in otherwise. */
   asCook?: boolean;
   /** The tab of the home shell to choose once "/" is shown. */
@@ -52,37 +103,58 @@ interface Screen {
   oneLine?: (page: Page) => Locator;
 }
 
-const spacedCode = () => household.inviteCode.split("").join(" ");
 const heading = (name: string) => (page: Page) => page.getByRole("heading", { name, exact: true });
+const codeLine = (page: Page) => page.getByText(household.inviteCode.split("").join(" "), { exact: true });
+
+const text =
+  (value: string, exact = true) =>
+  (page: Page) =>
+    page.getByText(value, { exact }).filter({ visible: true });
 
 // One line per screen; a screen seen logged in and logged out has a line for each.
 const screens: Screen[] = [
-  { name: "tonight", path: "/", ready: heading("今晚吃啥") },
-  { name: "menu tab", path: "/", tab: "菜谱", ready: heading("家里会做的菜") },
-  { name: "showcase tab", path: "/", tab: "橱窗", ready: heading("别人家的菜") },
-  { name: "me tab, logged out", path: "/", tab: "我", ready: (page) => page.getByText("登录后才有菜单") },
+  { name: "tonight, logged out", path: "/", ready: heading("今晚吃啥") },
+  { name: "tonight", path: "/", asCook: true, ready: text("凉拌黄瓜") },
+  { name: "menu tab", path: "/", tab: "菜谱", asCook: true, ready: text("番茄炒蛋") },
+  { name: "showcase tab", path: "/", tab: "橱窗", ready: text("可乐鸡翅") },
+  { name: "me tab, logged out", path: "/", tab: "我", ready: text("登录后才有菜单") },
   {
     name: "me tab",
     path: "/",
     tab: "我",
     asCook: true,
-    ready: (page) => [page.getByText("最近的消息"), page.getByText("2 位家人")],
+    ready: (page) => [text("最近的消息")(page), text("2 位家人")(page)],
   },
   { name: "login", path: "/login", ready: heading("Sorvel") },
   { name: "register", path: "/register", ready: heading("建个账号，回家吃饭") },
+  { name: "plan", path: () => `/plan/${household.planId}`, asCook: true, ready: text("早点回家") },
+  { name: "new dish", path: "/dish", asCook: true, ready: heading("加一道菜") },
   {
-    name: "family",
-    path: "/family",
+    name: "dish editor",
+    path: () => `/dish?dishId=${household.dishId}`,
     asCook: true,
-    ready: (page) => page.getByText(spacedCode(), { exact: true }),
-    oneLine: (page) => page.getByText(spacedCode(), { exact: true }),
+    ready: heading("改一道菜"),
   },
-  { name: "family, logged out", path: "/family", ready: (page) => page.getByText("先登录") },
+  {
+    name: "recipe",
+    path: () => `/recipe/${household.dishId}`,
+    asCook: true,
+    ready: text("煎到两面金黄，倒可乐小火收汁"),
+  },
+  { name: "library", path: "/library", asCook: true, ready: heading("公共菜谱") },
+  { name: "categories", path: "/category", asCook: true, ready: heading("菜品种类") },
+  { name: "orders", path: "/orders", asCook: true, ready: text("少放盐", false) },
+  { name: "invite", path: () => `/invite/${household.inviteToken}`, ready: text("有人喊你吃饭") },
+  { name: "shopping", path: "/shopping", asCook: true, ready: text("鸡翅") },
+  { name: "search", path: "/search", asCook: true, ready: heading("找一道菜") },
+  { name: "favourites", path: "/favorites", asCook: true, ready: heading("我收藏的菜") },
+  { name: "family", path: "/family", asCook: true, ready: codeLine, oneLine: codeLine },
+  { name: "family, logged out", path: "/family", ready: text("先登录") },
   { name: "privacy", path: "/privacy", ready: heading("隐私与约定") },
   {
     name: "not found",
     path: `/nowhere/${"a-long-address-with-no-place-to-break".repeat(3)}?from=link`,
-    ready: (page) => page.getByText("这条链接没东西了"),
+    ready: text("这条链接没东西了"),
   },
 ];
 
@@ -90,7 +162,8 @@ async function open(page: Page, screen: Screen): Promise<void> {
   if (screen.asCook) {
     await page.addInitScript((token) => localStorage.setItem("panvik.token", token), household.cookToken);
   }
-  await page.goto(`${server.url}/#${screen.path}`);
+  const path = typeof screen.path === "function" ? screen.path() : screen.path;
+  await page.goto(`${server.url}/#${path}`);
   if (screen.tab) await page.getByRole("navigation").getByRole("button", { name: screen.tab }).click();
   for (const shown of [screen.ready(page)].flat()) await expect(shown).toBeVisible();
   // Widths are measured in the bundled font, not in the fallback shown while it loads.

@@ -3,6 +3,10 @@ import { Children, type ReactNode } from "react";
 import { useScreenHandle } from "../util/screen-handle";
 import styles from "./app-page.module.css";
 import { AppRoundIcon } from "./app-round-icon";
+import { useFitLine } from "./use-fit-line";
+
+/** A title that does not fit (a narrow phone at the largest text) gives up this much size before it is cut. */
+const _titleMinScale = 0.85;
 
 export interface AppPageProps {
   /** The small label above the title; its line is kept even when empty. */
@@ -22,6 +26,7 @@ export function AppPage({ eyebrow = "", title, actions = [], showBack = false, c
   // A page opened straight from a link has nothing of this app below it: back leads home then,
   // instead of out of the app.
   const back = () => (screen.canPop() ? screen.pop() : screen.go("/"));
+  const titleLine = useFitLine<HTMLHeadingElement>(title, { minScale: _titleMinScale });
   return (
     <div className={styles.page}>
       {/* The page's banner also inside a tab's <section>, which would otherwise take that role away. */}
@@ -35,6 +40,7 @@ export function AppPage({ eyebrow = "", title, actions = [], showBack = false, c
         <div className={styles.heading}>
           <p className={styles.eyebrow}>{eyebrow}</p>
           <h1
+            ref={titleLine}
             className={styles.title}
             style={{ whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}
           >
