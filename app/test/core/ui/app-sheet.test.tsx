@@ -9,6 +9,7 @@ import { refreshTickProvider } from "../../../src/core/state/state-scope";
 import {
   confirmDialog,
   DialogActions,
+  DialogBody,
   DialogTextButton,
   DialogTitle,
   showAppDialog,
@@ -202,5 +203,62 @@ describe("dialogs", () => {
     expect(dialog.getAttribute("aria-describedby")).toBeNull();
     expect((within(dialog).getByRole("button", { name: "改" }) as HTMLButtonElement).disabled).toBe(true);
     expect((within(dialog).getByRole("button", { name: "算了" }) as HTMLButtonElement).disabled).toBe(false);
+  });
+});
+
+describe("focus", () => {
+  function renderOpener(open: () => Promise<unknown>) {
+    renderPage({
+      page: (
+        <button type="button" onClick={() => void open()}>
+          打开
+        </button>
+      ),
+    });
+    return screen.getByRole("button", { name: "打开" });
+  }
+
+  it.each([
+    ["with fields focuses the first", true],
+    ["without fields focuses itself", false],
+  ])("a dialog %s, and Esc gives focus back to what opened it", async (_, withFields) => {
+    const user = userEvent.setup();
+    const opener = renderOpener(() =>
+      showAppDialog({
+        render: () => (
+          <>
+            <DialogTitle>改口令</DialogTitle>
+            {withFields && (
+              <DialogBody>
+                <input aria-label="现在的口令" />
+                <input aria-label="新口令" />
+              </DialogBody>
+            )}
+            <DialogActions>
+              <DialogTextButton label="算了" color="var(--muted)" onTap={() => {}} />
+            </DialogActions>
+          </>
+        ),
+      }),
+    );
+    await user.click(opener);
+    const dialog = await screen.findByRole("dialog", { name: "改口令" });
+    await waitFor(() =>
+      expect(document.activeElement).toBe(withFields ? within(dialog).getByLabelText("现在的口令") : dialog),
+    );
+    await user.keyboard("{Escape}");
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    await waitFor(() => expect(document.activeElement).toBe(opener));
+  });
+
+  it("a sheet closed by its close button gives focus back to what opened it", async () => {
+    const user = userEvent.setup();
+    const opener = renderOpener(() =>
+      showAppSheet({ eyebrow: "今晚", title: "挑一道", render: (close) => <Picker close={close} /> }),
+    );
+    await user.click(opener);
+    const sheet = await screen.findByRole("dialog", { name: "挑一道" });
+    await user.click(within(sheet).getByRole("button", { name: "关闭" }));
+    await waitFor(() => expect(document.activeElement).toBe(opener));
   });
 });

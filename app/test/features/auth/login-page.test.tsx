@@ -88,7 +88,12 @@ describe("logging in", () => {
     await user.type(passwordField(), "wrong-one");
     await user.click(screen.getByRole("button", { name: "进门" }));
 
-    expect((await screen.findByRole("alert")).textContent).toBe("口令不对，再想想");
+    const alert = await screen.findByRole("alert");
+    expect(alert.textContent).toBe("口令不对，再想想");
+    // The password field is the one marked wrong, and it is read with the error line.
+    expect(passwordField().getAttribute("aria-invalid")).toBe("true");
+    expect(passwordField().getAttribute("aria-describedby")).toBe(alert.id);
+    expect(accountField().getAttribute("aria-invalid")).toBeNull();
     expect(stubShown()).toBeNull();
     expect(p.tokenStore.token).toBeFalsy();
     expect((screen.getByRole("button", { name: "进门" }) as HTMLButtonElement).disabled).toBe(false);
@@ -116,6 +121,8 @@ describe("logging in", () => {
     const { user } = open(await closedOrigin());
     await user.type(passwordField(), "whatever{Enter}");
     expect((await screen.findByRole("alert")).textContent).toBe("ApiException(-1): 网络不太顺，稍后再试");
+    // Not the password's fault: no field is marked.
+    expect(passwordField().getAttribute("aria-invalid")).toBeNull();
   });
 
   it("starts one login at a time: 验证中 and neither button nor Enter sends another", async () => {

@@ -122,15 +122,26 @@ describe("the account availability hint", () => {
 
 describe("registering", () => {
   it.each([
-    [{ account: "ab", password: "12", again: "3" }, "账号至少 3 位"],
-    [{ account: "  ab  ", password: "secret-1", again: "secret-1" }, "账号至少 3 位"],
-    [{ account: "abc", password: "12345", again: "x" }, "口令至少 6 位"],
-    [{ account: "abc", password: "secret-1", again: "secret-1 " }, "两次口令不一样"],
-  ])("refuses %o with %s and sends nothing", async (values, message) => {
+    [{ account: "ab", password: "12", again: "3" }, "账号至少 3 位", "账号（手机号或字母数字）"],
+    [
+      { account: "  ab  ", password: "secret-1", again: "secret-1" },
+      "账号至少 3 位",
+      "账号（手机号或字母数字）",
+    ],
+    [{ account: "abc", password: "12345", again: "x" }, "口令至少 6 位", "口令"],
+    [{ account: "abc", password: "secret-1", again: "secret-1 " }, "两次口令不一样", "再输一次口令"],
+  ])("refuses %o with %s, marks the field it is about, and sends nothing", async (values, message, wrong) => {
     const { p, user } = open();
     await fill(user, values);
     await user.click(screen.getByRole("button", { name: "注册并进门" }));
-    expect(screen.getByRole("alert").textContent).toBe(message);
+    const alert = screen.getByRole("alert");
+    expect(alert.textContent).toBe(message);
+    // Only that field is marked invalid, and a screen reader reads the error line with it.
+    const marked = screen
+      .getAllByRole("textbox", { hidden: true })
+      .concat([field("口令"), field("再输一次口令")]);
+    expect(marked.filter((f) => f.getAttribute("aria-invalid") === "true")).toEqual([field(wrong)]);
+    expect(field(wrong).getAttribute("aria-describedby")).toBe(alert.id);
     expect(registrations(p)).toEqual([]);
   });
 

@@ -114,6 +114,19 @@ describe("creating a group", () => {
     await readCell(scope, plansProvider, "");
     expect(sent.filter((s) => s.path === "/api/plans").length).toBe(plansBefore + 1);
   });
+
+  it("takes no more name than the server keeps, so a long name is created rather than refused", async () => {
+    const { sent, user } = await openFamilyPage(await account("longname", "长名"));
+    await screen.findByText("建一个「我家」");
+    await user.clear(nameField());
+    await user.type(nameField(), "周末一起做饭的我们家常菜小分队和爷爷奶奶外婆");
+    expect(nameField().value).toBe("周末一起做饭的我们家常菜小分队和爷爷奶奶");
+    await user.click(button("建组"));
+    expect((await screen.findByRole("status")).textContent).toMatch(/^建好了/);
+    expect(sent.find((s) => s.path === "/api/family")?.body).toEqual({
+      name: "周末一起做饭的我们家常菜小分队和爷爷奶奶",
+    });
+  });
 });
 
 describe("joining by invite code", () => {
