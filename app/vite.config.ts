@@ -1,7 +1,7 @@
 /// <reference types="vitest/config" />
 import { execFileSync } from "node:child_process";
 import react from "@vitejs/plugin-react";
-import { defineConfig } from "vite";
+import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 
 // The version toast names the commit and time of the build it belongs to.
@@ -14,6 +14,26 @@ function buildCommit(): string {
   }
 }
 
+/**
+ * The first paint is the app's frame drawn by index.html's inline styles; the app's stylesheet
+ * moves after that frame, to the end of the body, so it no longer holds that paint back. The
+ * scripts still wait for it before they run.
+ */
+function stylesAfterFrame(): Plugin {
+  return {
+    name: "sorvel-styles-after-frame",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler(html) {
+        const links = html.match(/<link rel="stylesheet"[^>]*>/g) ?? [];
+        const rest = links.reduce((page, link) => page.replace(link, ""), html);
+        return rest.replace("</body>", `  ${links.join("\n    ")}\n  </body>`);
+      },
+    },
+  };
+}
+
 export default defineConfig({
   define: {
     __BUILD_COMMIT__: JSON.stringify(buildCommit()),
@@ -21,6 +41,7 @@ export default defineConfig({
   },
   plugins: [
     react(),
+    stylesAfterFrame(),
     VitePWA({
       registerType: "autoUpdate",
       injectRegister: "script-defer",
