@@ -500,6 +500,19 @@ describe("the picture gate", () => {
     expect(await Promise.all([...jobs, late])).toEqual([1, 2, 3, 4, 6]);
   });
 
+  it("lets patient work (thumbnails) wait in line without filling the queue for uploads", async () => {
+    const gate = new PictureGate(1, 1);
+    let release = () => {};
+    const first = gate.run(() => new Promise<void>((done) => (release = done)));
+    const thumbnails = [1, 2, 3].map((n) => gate.run(async () => n, { patient: true }));
+    const upload = gate.run(async () => "upload");
+    await expect(gate.run(async () => "second upload")).rejects.toBeInstanceOf(GateFull);
+    release();
+    await first;
+    expect(await Promise.all(thumbnails)).toEqual([1, 2, 3]);
+    expect(await upload).toBe("upload");
+  });
+
   it("frees the slot when a decode fails", async () => {
     const gate = new PictureGate(1, 0);
     await expect(gate.run(() => Promise.reject(new Error("broken")))).rejects.toThrow("broken");

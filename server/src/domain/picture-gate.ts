@@ -14,16 +14,27 @@ export class GateFull extends Error {
 export class PictureGate {
   private running = 0;
   private readonly waiting: Array<() => void> = [];
+  private impatient = 0;
 
   constructor(
     private readonly atOnce = 2,
     private readonly maxWaiting = 8,
   ) {}
 
-  async run<T>(work: () => Promise<T>): Promise<T> {
+  /**
+   * Runs work in its turn. A patient caller (a thumbnail, which has the full picture to fall back
+   * on) always waits and does not count against the queue's length; others are refused with
+   * GateFull when the queue is long.
+   */
+  async run<T>(work: () => Promise<T>, opts: { patient?: boolean } = {}): Promise<T> {
     if (this.running >= this.atOnce) {
-      if (this.waiting.length >= this.maxWaiting) throw new GateFull();
-      await new Promise<void>((go) => this.waiting.push(go));
+      if (!opts.patient && this.impatient >= this.maxWaiting) throw new GateFull();
+      if (!opts.patient) this.impatient += 1;
+      try {
+        await new Promise<void>((go) => this.waiting.push(go));
+      } finally {
+        if (!opts.patient) this.impatient -= 1;
+      }
     } else {
       this.running += 1;
     }

@@ -49,6 +49,8 @@ export class PictureVariants {
   constructor(
     private readonly root: string,
     private readonly onFailure: (err: unknown, original: string) => void = () => {},
+    /** The server's decoding gate, shared with uploads; without it, variants keep their own limit. */
+    private readonly gate?: { run<T>(work: () => Promise<T>, opts?: { patient?: boolean }): Promise<T> },
   ) {}
 
   /**
@@ -70,6 +72,7 @@ export class PictureVariants {
   }
 
   private async turn<T>(work: () => Promise<T>): Promise<T> {
+    if (this.gate) return this.gate.run(work, { patient: true });
     if (this.running >= MAKING_AT_ONCE) await new Promise<void>((go) => this.waiting.push(go));
     this.running++;
     try {

@@ -259,8 +259,11 @@ export function registerStaticRoutes(app: FastifyInstance): void {
   const uploadsRoot = uploadsDir(config.dataDir);
   const distRoot = config.appDistDir;
   const compressed = new CompressedCopies();
-  const variants = new PictureVariants(variantsDir(config.dataDir), (err, original) =>
-    app.log.warn({ err, original }, "picture variant not made; the original is served"),
+  const variants = new PictureVariants(
+    variantsDir(config.dataDir),
+    (err, original) => app.log.warn({ err, original }, "picture variant not made; the original is served"),
+    // At most two pictures decoded at once across the server, uploads and thumbnails together.
+    app.sorvel.pictureGate,
   );
 
   app.get("/uploads/*", async (req, reply) => {
