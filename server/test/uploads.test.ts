@@ -6,7 +6,15 @@ import { PassThrough } from "node:stream";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { GateFull, PictureGate } from "../src/domain/picture-gate.js";
-import { addFamily, addUser, type FixtureUser, startTestServer, type TestServer } from "./harness.js";
+import { startupTasks } from "../src/startup.js";
+import {
+  addFamily,
+  addUser,
+  type FixtureUser,
+  insertDish,
+  startTestServer,
+  type TestServer,
+} from "./harness.js";
 
 const dataUrl = (bytes: Buffer, ext: string) => `data:image/${ext};base64,${bytes.toString("base64")}`;
 
@@ -370,10 +378,11 @@ describe("serving the upload folder", () => {
   });
 });
 
+const uploadAs = (server: TestServer, user: FixtureUser, data: string) =>
+  server.call("POST", "/api/uploads", { token: user.token, body: { data, ext: "png" } });
+
 describe("upload limits", () => {
   const tinyPng = () => solid(4, 4).png().toBuffer();
-  const uploadAs = (server: TestServer, user: FixtureUser, data: string) =>
-    server.call("POST", "/api/uploads", { token: user.token, body: { data, ext: "png" } });
 
   it("takes 60 uploads an hour from one user, then asks to wait", async () => {
     const server = await startTestServer({ env: { SORVEL_RATE_LIMITS: "on" } });
@@ -463,6 +472,42 @@ describe("upload limits", () => {
       expect(full.body).toEqual({ code: 413, message: "图片空间满了", data: null });
       expect(uploadedFiles(server)).toEqual(files);
       expect((await uploadAs(server, neighbour, picture)).status).toBe(200);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe("pictures from before the family quota", () => {
+  it("are counted once at start for the family whose dishes use them", async () => {
+    const server = await startTestServer({ env: { FAMILY_UPLOAD_QUOTA_MB: "0.012" } });
+    try {
+      const home = await addFamily(server);
+      const neighbour = (await addFamily(server)).owner;
+      const picture = dataUrl(await noisePng(60, 60), "png");
+      const url: string = (await uploadAs(server, home.owner, picture)).body.data.url;
+      await insertDish(server, {
+        family_id: home.familyId,
+        name: "红烧肉",
+        images: JSON.stringify([url]),
+        cover_url: url,
+      });
+      // As a household upgraded from a version without the quota: the file is there, its row is not.
+      await server.database.db.deleteFrom("pictures").execute();
+      expect(
+        (await uploadAs(server, home.owner, dataUrl(await solid(4, 4).png().toBuffer(), "png"))).status,
+      ).toBe(200);
+      await server.database.db.deleteFrom("pictures").execute();
+
+      await startupTasks(server.app);
+      const refused = await uploadAs(server, home.owner, picture);
+      expect(refused.status).toBe(413);
+      expect(refused.body.message).toBe("图片空间满了");
+      expect((await uploadAs(server, neighbour, picture)).status).toBe(200);
+      // Counted once: a later start leaves the rows as they are.
+      const rows = await server.database.db.selectFrom("pictures").select("path").execute();
+      await startupTasks(server.app);
+      expect(await server.database.db.selectFrom("pictures").select("path").execute()).toEqual(rows);
     } finally {
       await server.close();
     }
