@@ -101,6 +101,11 @@ interface Screen {
   ready: (page: Page) => Locator | Locator[];
   /** Text that must stay on one line. */
   oneLine?: (page: Page) => Locator;
+  /**
+   * Lines that a screen's design cuts with an ellipsis when their text is longer than the row,
+   * matched against the overflow check's report; only for text the test does not choose.
+   */
+  cutByDesign?: RegExp;
 }
 
 const heading = (name: string) => (page: Page) => page.getByRole("heading", { name, exact: true });
@@ -141,7 +146,14 @@ const screens: Screen[] = [
     asCook: true,
     ready: text("煎到两面金黄，倒可乐小火收汁"),
   },
-  { name: "library", path: "/library", asCook: true, ready: heading("公共菜谱") },
+  {
+    name: "library",
+    path: "/library",
+    asCook: true,
+    ready: heading("公共菜谱"),
+    // The shipped library's names and remarks, in rows beside their 收进来 button.
+    cutByDesign: /^cut at its side: span\._(name|meta)_/,
+  },
   { name: "categories", path: "/category", asCook: true, ready: heading("菜品种类") },
   { name: "orders", path: "/orders", asCook: true, ready: text("少放盐", false) },
   { name: "invite", path: () => `/invite/${household.inviteToken}`, ready: text("有人喊你吃饭") },
@@ -182,7 +194,8 @@ for (const screen of screens) {
         await page.setViewportSize({ width: 320, height: 568 });
         await setTextScale(page, phone.scale);
         await open(page, screen);
-        expect(await overflowingText(page)).toEqual([]);
+        const cut = await overflowingText(page);
+        expect(cut.filter((line) => !screen.cutByDesign?.test(line))).toEqual([]);
         if (screen.oneLine) expect(await lineCount(screen.oneLine(page))).toBe(1);
         const shots = process.env.SORVEL_SHOTS_DIR;
         if (shots) {

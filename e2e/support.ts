@@ -83,9 +83,9 @@ export async function setTextScale(page: Page, scale: number): Promise<void> {
 }
 
 /**
- * Text that does not fit where it is drawn, as "tag.class: text" lines: an element whose text is
- * wider than its box (scroll width over client width, which includes text cut with an ellipsis),
- * or text running past the screen's left or right edge. Hidden parts (other tabs, pages
+ * Text that does not fit where it is drawn, as "tag.class: text" lines: a box that clips its text
+ * at a side (an ellipsis) or at its foot, an element whose text is wider than its box (scroll
+ * width over client width), or text running past the screen's left or right edge. Hidden parts (other tabs, pages
  * below) and rows that scroll sideways on purpose are left out.
  */
 export async function overflowingText(page: Page): Promise<string[]> {
@@ -94,20 +94,38 @@ export async function overflowingText(page: Page): Promise<string[]> {
     const width = document.documentElement.clientWidth;
     const describe = (element: Element) =>
       `${element.tagName.toLowerCase()}.${[...element.classList].join(".")}: ${(element.textContent ?? "").trim().slice(0, 40)}`;
+    // A row that scrolls only sideways (chips, a pager) shows the rest on a swipe. A page's own
+    // scroll container is no such row: it scrolls down, and text wider than it is cut.
     const scrollsSideways = (element: Element) => {
       for (let at = element.parentElement; at; at = at.parentElement) {
         const overflow = getComputedStyle(at).overflowX;
-        if (overflow === "auto" || overflow === "scroll") return true;
+        const sideways = overflow === "auto" || overflow === "scroll";
+        if (sideways && at.scrollWidth > at.clientWidth + 1 && at.scrollHeight <= at.clientHeight + 1)
+          return true;
       }
       return false;
     };
     for (const element of document.body.querySelectorAll("*")) {
+      if (!(element instanceof HTMLElement) || element.closest("[inert], [aria-hidden='true']")) continue;
+      if (element.getClientRects().length === 0 || (element.textContent ?? "").trim() === "") continue;
+      const style = getComputedStyle(element);
+      if (style.visibility === "hidden" || scrollsSideways(element)) continue;
+      // A box that clips (an ellipsis, a fixed height) hides whatever of its text does not fit.
+      const clips = (overflow: string) => overflow === "hidden" || overflow === "clip";
+      if (clips(style.overflowX) && element.scrollWidth > element.clientWidth + 1) {
+        found.push(`cut at its side: ${describe(element)}`);
+        continue;
+      }
+      // Glyphs reach a little past a tight line height without being cut; a hidden line does not.
+      const line = Number.parseFloat(style.lineHeight) || Number.parseFloat(style.fontSize) * 1.2;
+      if (clips(style.overflowY) && element.scrollHeight > element.clientHeight + line / 2) {
+        found.push(`cut at its foot: ${describe(element)}`);
+        continue;
+      }
       const hasText = [...element.childNodes].some(
         (node) => node.nodeType === Node.TEXT_NODE && (node.textContent ?? "").trim() !== "",
       );
-      if (!hasText || element.closest("[inert], [aria-hidden='true']")) continue;
-      if (!(element instanceof HTMLElement) || element.getClientRects().length === 0) continue;
-      if (getComputedStyle(element).visibility === "hidden" || scrollsSideways(element)) continue;
+      if (!hasText) continue;
       if (element.clientWidth > 0 && element.scrollWidth > element.clientWidth + 1) {
         found.push(`wider than its box: ${describe(element)}`);
         continue;
