@@ -4,9 +4,8 @@ import type { Dish } from "../../core/models/dish";
 import { categoriesProvider, invalidateCell, libraryDishesProvider } from "../../core/state/cells";
 import { useCell, useStateScope } from "../../core/state/hooks";
 import { AppButton } from "../../core/ui/app-button";
-import { AppCard } from "../../core/ui/app-card";
 import { AppChip } from "../../core/ui/app-chip";
-import { AppDishThumb } from "../../core/ui/app-dish-thumb";
+import { AppDishRow } from "../../core/ui/app-dish-row";
 import { AppEmpty } from "../../core/ui/app-empty";
 import { AppField } from "../../core/ui/app-field";
 import { AppPage } from "../../core/ui/app-page";
@@ -100,28 +99,19 @@ export function LibraryPage() {
   );
 }
 
-/**
- * One library dish. The whole card opens its recipe: the name's button stretches its hit area
- * over the card, so the card's own 收进来 button does not sit inside another control.
- */
+/** One library dish: the card opens its recipe, its 收进来 button takes it in. */
 function _LibraryRow({ dish, onOpen, onImport }: { dish: Dish; onOpen: () => void; onImport: () => void }) {
   return (
-    <AppCard className={styles.card} inset={12}>
-      <div className={styles.row}>
-        <AppDishThumb name={dish.name} imageUrl={dish.coverUrl} size={52} />
-        <div className={styles.text}>
-          <button type="button" className={styles.open} onClick={onOpen}>
-            <span className={styles.name}>{dish.name}</span>
-          </button>
-          <div className={styles.metaLine}>
-            <AppStars count={dish.rating} size={13} />
-            <span className={styles.meta}>{dish.remark || dish.categoryName}</span>
-          </div>
-        </div>
-        <span className={styles.end}>
-          <AppButton label="收进来" kind="outline" height={34} onTap={onImport} />
-        </span>
+    <AppDishRow
+      name={dish.name}
+      imageUrl={dish.coverUrl}
+      onOpen={onOpen}
+      end={<AppButton label="收进来" kind="outline" height={34} onTap={onImport} />}
+    >
+      <div className={styles.metaLine}>
+        <AppStars count={dish.rating} size={13} />
+        <span className={styles.meta}>{dish.remark || dish.categoryName}</span>
       </div>
-    </AppCard>
+    </AppDishRow>
   );
 }

@@ -2,8 +2,7 @@ import { Globe, Trash } from "@phosphor-icons/react";
 import { memo } from "react";
 import type { Dish } from "../../core/models/dish";
 import { AppAddButton } from "../../core/ui/app-add-button";
-import { AppCard } from "../../core/ui/app-card";
-import { AppDishThumb } from "../../core/ui/app-dish-thumb";
+import { AppDishRow } from "../../core/ui/app-dish-row";
 import { AppRoundIcon } from "../../core/ui/app-round-icon";
 import { AppStars } from "../../core/ui/app-stars";
 import styles from "./menu-dish-row.module.css";
@@ -23,43 +22,35 @@ export interface DishRowProps {
   onDelete: (dish: Dish) => void;
 }
 
-/**
- * One dish of the menu. The whole card opens the dish; the card is not itself a button, because
- * it holds a button of its own (order or delete): the open button's hit area is stretched over the
- * card instead, so no control sits inside another.
- */
+/** One dish of the menu: the card opens the dish; its end control orders it or, in manage mode, deletes it. */
 export const _DishRow = memo(function _DishRow({ dish, manage, onOpen, onOrder, onDelete }: DishRowProps) {
   return (
-    <AppCard className={styles.card} inset={12}>
-      <div className={styles.row}>
-        <AppDishThumb name={dish.name} imageUrl={dish.coverUrl} size={52} />
-        <div className={styles.text}>
-          <div className={styles.nameLine}>
-            <button type="button" className={styles.open} onClick={() => onOpen(dish)}>
-              <span className={styles.name}>{dish.name}</span>
-            </button>
-            {dish.isPublic && (
-              <Globe className={styles.public} size={14} color="var(--sage)" aria-label="公开" role="img" />
-            )}
-          </div>
-          <div className={styles.metaLine}>
-            <AppStars count={dish.rating} size={13} />
-            <span className={styles.meta}>{_dishMeta(dish)}</span>
-          </div>
-        </div>
-        <span className={styles.end}>
-          {manage ? (
-            <AppRoundIcon
-              icon={<Trash />}
-              size={40}
-              tooltip={`删除「${dish.name}」`}
-              onTap={() => onDelete(dish)}
-            />
-          ) : (
-            <AppAddButton size={34} tooltip="点这道" onTap={() => onOrder(dish)} />
-          )}
-        </span>
+    <AppDishRow
+      name={dish.name}
+      imageUrl={dish.coverUrl}
+      onOpen={() => onOpen(dish)}
+      nameMark={
+        dish.isPublic && (
+          <Globe className={styles.public} size={14} color="var(--sage)" aria-label="公开" role="img" />
+        )
+      }
+      end={
+        manage ? (
+          <AppRoundIcon
+            icon={<Trash />}
+            size={40}
+            tooltip={`删除「${dish.name}」`}
+            onTap={() => onDelete(dish)}
+          />
+        ) : (
+          <AppAddButton size={34} tooltip="点这道" onTap={() => onOrder(dish)} />
+        )
+      }
+    >
+      <div className={styles.metaLine}>
+        <AppStars count={dish.rating} size={13} />
+        <span className={styles.meta}>{_dishMeta(dish)}</span>
       </div>
-    </AppCard>
+    </AppDishRow>
   );
 });

@@ -4,8 +4,7 @@ import type { Dish } from "../../core/models/dish";
 import { invalidateCell, searchDishesProvider } from "../../core/state/cells";
 import { useCell, useStateScope } from "../../core/state/hooks";
 import { AppAddButton } from "../../core/ui/app-add-button";
-import { AppCard } from "../../core/ui/app-card";
-import { AppDishThumb } from "../../core/ui/app-dish-thumb";
+import { AppDishRow } from "../../core/ui/app-dish-row";
 import { AppEmpty } from "../../core/ui/app-empty";
 import { AppField } from "../../core/ui/app-field";
 import { AppPage } from "../../core/ui/app-page";
@@ -128,24 +127,15 @@ function SearchResultRow({ dish }: { dish: Dish }) {
     AppToast.show(`点上了：${dish.name}`);
   };
   return (
-    <AppCard inset={12} className={styles.card}>
-      <span className={styles.row}>
-        <AppDishThumb name={dish.name} imageUrl={dish.coverUrl} size={52} />
-        <span className={styles.text}>
-          <button
-            type="button"
-            className={styles.open}
-            onClick={() => screen.push(`/recipe/${encodeURIComponent(dish.id)}`)}
-          >
-            <span className={styles.name}>{dish.name}</span>
-          </button>
-          <span className={styles.line}>{dish.remark === "" ? dish.categoryName : dish.remark}</span>
-        </span>
-        <span className={styles.end}>
-          <AppAddButton tooltip="点这道" onTap={add} />
-        </span>
-      </span>
-    </AppCard>
+    <AppDishRow
+      name={dish.name}
+      imageUrl={dish.coverUrl}
+      onOpen={() => screen.push(`/recipe/${encodeURIComponent(dish.id)}`)}
+      lineGap={2}
+      end={<AppAddButton tooltip="点这道" onTap={add} />}
+    >
+      <span className={styles.line}>{dish.remark === "" ? dish.categoryName : dish.remark}</span>
+    </AppDishRow>
   );
 }
 

@@ -3,8 +3,7 @@ import type { Dish } from "../../core/models/dish";
 import { dishProvider, favoritesProvider, invalidateCell, showcaseProvider } from "../../core/state/cells";
 import { useCell, useStateScope, useWatch } from "../../core/state/hooks";
 import { sessionProvider } from "../../core/state/state-scope";
-import { AppCard } from "../../core/ui/app-card";
-import { AppDishThumb } from "../../core/ui/app-dish-thumb";
+import { AppDishRow } from "../../core/ui/app-dish-row";
 import { AppEmpty } from "../../core/ui/app-empty";
 import { AppPage } from "../../core/ui/app-page";
 import { AppRoundIcon } from "../../core/ui/app-round-icon";
@@ -100,33 +99,27 @@ export function _FavoriteRow({ dish }: { dish: Dish }) {
     });
 
   return (
-    <AppCard inset={12} className={styles.card}>
-      <span className={styles.row}>
-        <AppDishThumb name={dish.name} imageUrl={dish.coverUrl} size={52} sealColor="var(--sage)" />
-        <span className={styles.text}>
-          <button
-            type="button"
-            className={styles.open}
-            onClick={() => screen.push(`/recipe/${encodeURIComponent(dish.id)}`)}
-          >
-            <span className={styles.name}>{dish.name}</span>
-          </button>
-          {dish.favoriteNote !== "" && <span className={styles.note}>想做：{dish.favoriteNote}</span>}
-          <span className={styles.meta}>
-            <AppStars count={dish.rating} size={13} />
-            <span className={styles.category}>{dish.categoryName}</span>
-          </span>
-        </span>
-        <span className={styles.end}>
-          <AppRoundIcon
-            icon={<Heart weight="fill" />}
-            size={40}
-            color="var(--accent)"
-            tooltip="取消收藏"
-            onTap={remove}
-          />
-        </span>
+    <AppDishRow
+      name={dish.name}
+      imageUrl={dish.coverUrl}
+      sealColor="var(--sage)"
+      onOpen={() => screen.push(`/recipe/${encodeURIComponent(dish.id)}`)}
+      lineGap={2}
+      end={
+        <AppRoundIcon
+          icon={<Heart weight="fill" />}
+          size={40}
+          color="var(--accent)"
+          tooltip="取消收藏"
+          onTap={remove}
+        />
+      }
+    >
+      {dish.favoriteNote !== "" && <span className={styles.note}>想做：{dish.favoriteNote}</span>}
+      <span className={styles.meta}>
+        <AppStars count={dish.rating} size={13} />
+        <span className={styles.category}>{dish.categoryName}</span>
       </span>
-    </AppCard>
+    </AppDishRow>
   );
 }
