@@ -214,6 +214,19 @@ for (const screen of screens) {
   });
 }
 
+test("a sheet takes focus, and Esc gives it back to the button that opened it", async ({ page }) => {
+  await open(page, screens.find((s) => s.name === "tonight") as Screen);
+  const publish = page.getByRole("button", { name: "发今晚菜单" });
+  await publish.focus();
+  await page.keyboard.press("Enter");
+  const sheet = page.getByRole("dialog", { name: "发今晚菜单" });
+  await expect(sheet).toBeVisible();
+  await expect.poll(() => sheet.evaluate((box) => box.contains(document.activeElement))).toBe(true);
+  await page.keyboard.press("Escape");
+  await expect(sheet).toBeHidden();
+  await expect(publish).toBeFocused();
+});
+
 test.describe("keyboard", () => {
   test.beforeEach(async ({ page }) => {
     await open(page, screens.find((s) => s.name === "me tab") as Screen);

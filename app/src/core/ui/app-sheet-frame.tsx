@@ -36,6 +36,12 @@ export function SheetShell({
           className={styles.sheet}
           aria-describedby={undefined}
           data-keyboard={keyboard > 0 || undefined}
+          // Focus moves into the sheet (the sheet itself, so no field pulls up the keyboard
+          // unasked), and Tab stays inside it.
+          onOpenAutoFocus={(event) => {
+            event.preventDefault();
+            (event.currentTarget as HTMLElement | null)?.focus({ preventScroll: true });
+          }}
           style={{ bottom: keyboard, maxHeight }}
         >
           <SheetParts.Provider value={parts}>{children}</SheetParts.Provider>
