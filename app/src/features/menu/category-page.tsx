@@ -18,6 +18,7 @@ import { AppField } from "../../core/ui/app-field";
 import { AppPage } from "../../core/ui/app-page";
 import { AppRoundIcon } from "../../core/ui/app-round-icon";
 import { AppSeal } from "../../core/ui/app-seal";
+import { AppSectionLabel } from "../../core/ui/app-section-label";
 import { AppToast } from "../../core/ui/app-toast";
 import { runScreenAction, useScreenAction } from "../../core/ui/use-action";
 import { useScreenHandle } from "../../core/util/screen-handle";
@@ -131,7 +132,7 @@ export function CategoryPage() {
             <AppButton label="添加" kind="ink" height={44} busy={creating.busy} onTap={() => _create(name)} />
           </div>
         </AppCard>
-        <p className={styles.sectionLabel}>现有分类</p>
+        <AppSectionLabel className={styles.sectionLabel}>现有分类</AppSectionLabel>
         {/* Until the categories arrive (again, after a change) nothing is known: no "none" either. */}
         {categories.isPending ? null : list.length === 0 ? (
           <AppEmpty icon={<Shapes />} title="还没有分类" message="先建「荤菜 / 素菜 / 汤羹」，菜才有地方放" />
