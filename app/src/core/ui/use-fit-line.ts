@@ -24,6 +24,9 @@ export function useFitLine<T extends HTMLElement>(
     if (!element) return;
     let width = -1;
     const refit = () => {
+      // Read before writing: a line that fits at its own size, which is nearly every line, is
+      // left alone and forces no layout of its own (a page title is measured on every screen).
+      if (element.style.fontSize === "" && element.scrollWidth <= element.clientWidth) return;
       element.style.fontSize = "";
       const natural = Number.parseFloat(getComputedStyle(element).fontSize);
       const smallest = Math.max(_smallest, natural * minScale);
@@ -45,12 +48,24 @@ export function useFitLine<T extends HTMLElement>(
             refit();
           });
     observer?.observe(element);
-    // The bundled font arriving changes the text's width.
+    // The bundled font arriving changes the text's width. Its files come in one after another,
+    // so the refits wait for the next frame and go together.
+    let frame = 0;
+    const refitSoon = () => {
+      if (typeof requestAnimationFrame !== "function") return refit();
+      if (frame === 0) {
+        frame = requestAnimationFrame(() => {
+          frame = 0;
+          refit();
+        });
+      }
+    };
     const fonts = typeof document !== "undefined" ? document.fonts : undefined;
-    fonts?.addEventListener?.("loadingdone", refit);
+    fonts?.addEventListener?.("loadingdone", refitSoon);
     return () => {
       observer?.disconnect();
-      fonts?.removeEventListener?.("loadingdone", refit);
+      fonts?.removeEventListener?.("loadingdone", refitSoon);
+      if (frame !== 0) cancelAnimationFrame(frame);
     };
   }, [text, minScale]);
   return ref;
