@@ -22,6 +22,7 @@ import { AppPage } from "../../core/ui/app-page";
 import { AppPressable } from "../../core/ui/app-pressable";
 import { AppRoundIcon } from "../../core/ui/app-round-icon";
 import { AppToast } from "../../core/ui/app-toast";
+import { openSplitSheet } from "../../core/ui/open-split-sheet";
 import { runScreenAction } from "../../core/ui/use-action";
 import { usePullRefresh } from "../../core/ui/use-pull-refresh";
 import { type ScreenHandle, useScreenHandle } from "../../core/util/screen-handle";
@@ -42,10 +43,10 @@ async function openReceiptSheet(screen: ScreenHandle): Promise<void> {
   if (sheetOpen) return;
   sheetOpen = true;
   try {
-    const { showReceiptSheet } = await import("./receipt-sheet");
-    if (screen.isShown()) await showReceiptSheet(screen);
-  } catch (failure) {
-    if (screen.isShown()) AppToast.show(`没打开：${String(failure)}`);
+    await openSplitSheet(screen, async () => {
+      const { showReceiptSheet } = await import("./receipt-sheet");
+      if (screen.isShown()) await showReceiptSheet(screen);
+    });
   } finally {
     sheetOpen = false;
   }

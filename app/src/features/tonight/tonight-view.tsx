@@ -26,6 +26,7 @@ import { AppRoundIcon } from "../../core/ui/app-round-icon";
 import { AppStat } from "../../core/ui/app-stat";
 import { AppToast } from "../../core/ui/app-toast";
 import { CellView } from "../../core/ui/cell-view";
+import { openSplitSheet } from "../../core/ui/open-split-sheet";
 import { usePressable } from "../../core/ui/use-pressable";
 import { usePullRefresh } from "../../core/ui/use-pull-refresh";
 import { type ScreenHandle, useScreenHandle } from "../../core/util/screen-handle";
@@ -55,24 +56,18 @@ function refreshDay(scope: StateScope, key: string): void {
  * sheet's code is fetched when it first opens, so the first screen does not carry it.
  */
 async function openPublish(screen: ScreenHandle, key: string): Promise<void> {
-  let published: boolean | undefined;
-  try {
+  const published = await openSplitSheet(screen, async () => {
     const { showPublishSheet } = await import("./publish-sheet");
-    published = await showPublishSheet(key);
-  } catch (failure) {
-    if (screen.isShown()) AppToast.show(`没打开：${String(failure)}`);
-    return;
-  }
+    return showPublishSheet(key);
+  });
   if (published === true && screen.isShown()) AppToast.show("发出去了，等他们点「想吃」");
 }
 
 async function openDatePicker(screen: ScreenHandle, key: string): Promise<void> {
-  try {
+  await openSplitSheet(screen, async () => {
     const { showDatePickerSheet } = await import("./date-picker-sheet");
     await showDatePickerSheet(key);
-  } catch (failure) {
-    if (screen.isShown()) AppToast.show(`没打开：${String(failure)}`);
-  }
+  });
 }
 
 /** The first tab: a week strip to pick a day, and the plans the family published for it. */
