@@ -178,7 +178,15 @@ async function open(page: Page, screen: Screen): Promise<void> {
   await page.goto(`${server.url}/#${path}`);
   if (screen.tab) await page.getByRole("navigation").getByRole("button", { name: screen.tab }).click();
   for (const shown of [screen.ready(page)].flat()) await expect(shown).toBeVisible();
-  // Widths are measured in the bundled font, not in the fallback shown while it loads.
+  // Widths are measured in the bundled font, not in the fallback shown while it loads: its
+  // faces are declared after the first paint, then their files load.
+  await page.waitForFunction(() => {
+    let declared = false;
+    document.fonts.forEach((face) => {
+      declared ||= face.family.includes("Noto Sans SC");
+    });
+    return declared;
+  });
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
 }
 

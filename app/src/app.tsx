@@ -1,6 +1,6 @@
-import { useLayoutEffect } from "react";
+import { useEffect, useLayoutEffect } from "react";
 import { RouterProvider } from "react-router/dom";
-import "./core/theme/app-theme";
+import { loadBundledFontAfterPaint } from "./core/theme/app-theme";
 import { applyTextScale } from "./core/theme/text-scale";
 import { appRouter } from "./router";
 
@@ -16,5 +16,6 @@ export function PanvikApp() {
     window.addEventListener("resize", again);
     return () => window.removeEventListener("resize", again);
   }, []);
+  useEffect(() => loadBundledFontAfterPaint(), []);
   return <RouterProvider router={appRouter} />;
 }

@@ -4,6 +4,7 @@ import { TokenStore } from "./core/network/token-store";
 import { StateScopeProvider } from "./core/state/hooks";
 import { StateScope } from "./core/state/state-scope";
 import { PAGE_COLOR } from "./core/theme/app-theme";
+import { applyTextScale } from "./core/theme/text-scale";
 
 /** Edge to edge: the page draws behind the system bars, which take the page colour. */
 export function _applySystemBars(doc: Document = document): void {
@@ -23,6 +24,8 @@ export async function main(): Promise<void> {
   await TokenStore.instance.load();
   const element = document.getElementById("root");
   if (!element) throw new Error("the page has no #root element");
+  // The text scale is in place before the first build, so nothing is laid out twice for it.
+  applyTextScale();
   createRoot(element).render(
     <StateScopeProvider scope={new StateScope()}>
       <PanvikApp />

@@ -13,6 +13,9 @@ function systemTextScale(): number {
 /** Writes the clamped scale where every page, sheet and toast reads it. */
 export function applyTextScale(root: HTMLElement = document.documentElement): number {
   const scale = clampTextScale(systemTextScale());
-  root.style.setProperty("--text-scale", String(scale));
+  // Writing the same value again would still restyle every text on the page.
+  if (root.style.getPropertyValue("--text-scale") !== String(scale)) {
+    root.style.setProperty("--text-scale", String(scale));
+  }
   return scale;
 }

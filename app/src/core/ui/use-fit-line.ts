@@ -37,8 +37,9 @@ export function useFitLine<T extends HTMLElement>(
         element.style.fontSize = `${size}px`;
       }
     };
-    refit();
-    // Only a change of width matters; the fitted text itself changes the height.
+    // Only a change of width matters; the fitted text itself changes the height. The observer's
+    // first report comes right after the browser's own layout, before the paint, so the first fit
+    // reads a layout that is already done instead of forcing one in the middle of a render.
     const observer =
       typeof ResizeObserver === "undefined"
         ? undefined
@@ -47,7 +48,8 @@ export function useFitLine<T extends HTMLElement>(
             width = element.clientWidth;
             refit();
           });
-    observer?.observe(element);
+    if (observer) observer.observe(element);
+    else refit();
     // The bundled font arriving changes the text's width. Its files come in one after another,
     // so the refits wait for the next frame and go together.
     let frame = 0;

@@ -1,5 +1,5 @@
 import { BookOpen, Moon, Storefront, User } from "@phosphor-icons/react";
-import { type ComponentType, lazy, Suspense, useEffect, useState } from "react";
+import { type ComponentType, lazy, Suspense, startTransition, useEffect, useState } from "react";
 import { cellQuery, meProvider } from "../../core/state/cells";
 import { useStateScope, useWatch } from "../../core/state/hooks";
 import { shellTabProvider } from "../../core/state/state-scope";
@@ -56,25 +56,34 @@ function whenIdle(task: () => void): () => void {
 }
 
 /**
- * The home shell: all four tabs are built together and stay built, so each keeps its state and
- * scroll position and every tab's data is fetched from the start.
+ * The home shell: all four tabs are built right after the first paint and stay built, so each
+ * keeps its state and scroll position and every tab's data is fetched from the start.
  */
 export function AppShell() {
   const scope = useStateScope();
   const tab = useWatch(shellTabProvider);
-  // Tabs are built from the first idle moment on (or when chosen, if earlier) and then stay built.
-  const [allBuilt, setAllBuilt] = useState(false);
-  const [chosen, setChosen] = useState<ReadonlySet<number>>(() => new Set([tab]));
-  if (!chosen.has(tab)) setChosen(new Set([...chosen, tab]));
+  // Tabs are built one per idle moment after the first paint (or at once when chosen), each as
+  // a transition, so no single task of the start-up builds three screens; then they stay built.
+  const [built, setBuilt] = useState<ReadonlySet<number>>(() => new Set([tab]));
+  if (!built.has(tab)) setBuilt(new Set([...built, tab]));
+  // A tab never shown yet is not laid out: its layout (and the font files its text needs) waits
+  // until it is first shown, when it has no scroll position to keep.
+  const [shownOnce, setShownOnce] = useState<ReadonlySet<number>>(() => new Set([tab]));
+  if (!shownOnce.has(tab)) setShownOnce(new Set([...shownOnce, tab]));
 
-  useEffect(
-    () =>
-      whenIdle(() => {
-        for (const t of tabs) t.load();
-        setAllBuilt(true);
-      }),
-    [],
-  );
+  useEffect(() => {
+    let cancel = () => {};
+    const next = (index: number) => {
+      if (index >= tabs.length) return;
+      cancel = whenIdle(() => {
+        tabs[index]?.load();
+        startTransition(() => setBuilt((now) => (now.has(index) ? now : new Set([...now, index]))));
+        next(index + 1);
+      });
+    };
+    next(0);
+    return () => cancel();
+  }, []);
 
   useEffect(() => {
     let shown = true;
@@ -103,8 +112,9 @@ export function AppShell() {
             data-current={index === tab || undefined}
             inert={index !== tab}
             aria-hidden={index !== tab || undefined}
+            data-unseen={!shownOnce.has(index) || undefined}
           >
-            {(allBuilt || chosen.has(index)) && (
+            {built.has(index) && (
               <Suspense fallback={null}>
                 <View />
               </Suspense>
