@@ -16,8 +16,9 @@ function buildCommit(): string {
 
 /**
  * The first paint is the app's frame drawn by index.html's inline styles; the app's stylesheet
- * moves after that frame, to the end of the body, so it no longer holds that paint back. The
- * scripts still wait for it before they run.
+ * moves after that frame, to the end of the body, and loads as a stylesheet for print, which
+ * holds back neither the paint nor the scripts. The app switches it on before its first build
+ * (`appStylesReady` in main.tsx).
  */
 function stylesAfterFrame(): Plugin {
   return {
@@ -28,7 +29,8 @@ function stylesAfterFrame(): Plugin {
       handler(html) {
         const links = html.match(/<link rel="stylesheet"[^>]*>/g) ?? [];
         const rest = links.reduce((page, link) => page.replace(link, ""), html);
-        return rest.replace("</body>", `  ${links.join("\n    ")}\n  </body>`);
+        const deferred = links.map((link) => link.replace("<link ", '<link media="print" data-app-styles '));
+        return rest.replace("</body>", `  ${deferred.join("\n    ")}\n  </body>`);
       },
     },
   };

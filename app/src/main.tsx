@@ -17,11 +17,33 @@ export function _applySystemBars(doc: Document = document): void {
   meta.content = PAGE_COLOR;
 }
 
+/**
+ * The app's stylesheets, which index.html loads without holding back its first paint, applied
+ * once loaded (or failed: the app is still built, unstyled, rather than not at all).
+ */
+export function _appStylesReady(doc: Document = document): Promise<void> {
+  const links = [...doc.querySelectorAll<HTMLLinkElement>("link[data-app-styles]")];
+  return Promise.all(
+    links.map(
+      (link) =>
+        new Promise<void>((resolve) => {
+          const apply = () => {
+            link.media = "all";
+            resolve();
+          };
+          if (link.sheet) return apply();
+          link.addEventListener("load", apply, { once: true });
+          link.addEventListener("error", apply, { once: true });
+        }),
+    ),
+  ).then(() => undefined);
+}
+
 export async function main(): Promise<void> {
   _applySystemBars();
   // The stored token is in memory before the first render, so the first screen already knows
-  // whether someone is logged in.
-  await TokenStore.instance.load();
+  // whether someone is logged in; the styles are in place, so nothing is built unstyled.
+  await Promise.all([TokenStore.instance.load(), _appStylesReady()]);
   const element = document.getElementById("root");
   if (!element) throw new Error("the page has no #root element");
   // The text scale is in place before the first build, so nothing is laid out twice for it.
