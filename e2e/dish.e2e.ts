@@ -232,12 +232,11 @@ test("a cook adds a dish with two photos and a recipe, reads it back, moves the 
   await expect(page.getByRole("button", { name: "番茄炒蛋", exact: true })).toHaveCount(0);
   const thumb = page.locator(`img[src*="${saved.coverUrl}?w="]`).first();
   await expect(thumb).toBeVisible();
-  expect(
-    await thumb.evaluate((img: HTMLImageElement) => [
-      img.naturalWidth <= 2 * img.clientWidth,
-      img.naturalWidth > 0,
-    ]),
-  ).toEqual([true, true]);
+  // The tab's pictures start loading when it is first shown.
+  await expect
+    .poll(() => thumb.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+    .toBe(true);
+  expect(await thumb.evaluate((img: HTMLImageElement) => img.naturalWidth <= 2 * img.clientWidth)).toBe(true);
 });
 
 test("a library dish is taken in from the library page, and again from its recipe page", async ({ page }) => {
