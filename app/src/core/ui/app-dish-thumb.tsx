@@ -2,7 +2,7 @@ import { type RefObject, useLayoutEffect, useRef, useState } from "react";
 import { pictureVariantUrl, screenPixelRatio } from "../network/picture-address";
 import styles from "./app-dish-thumb.module.css";
 import { AppSeal } from "./app-seal";
-import { useNearScreen } from "./use-near-screen";
+import { whenNearScreen } from "./use-near-screen";
 
 export interface AppDishThumbProps {
   /** The dish name, for the seal. */
@@ -23,11 +23,15 @@ export interface AppDishThumbProps {
 
 const _fallbackSize = 72;
 
-type _Phase = "loading" | "shown" | "cached" | "failed";
-
 /**
  * A dish picture over the dish's seal: the seal shows while the picture loads and stays when it
  * fails; an empty address never asks the server for anything.
+ *
+ * Loading happens outside React: the picture's address is set when the box comes near the
+ * screen, and what became of it is written on the box as `data-phase`, which the stylesheet
+ * draws: "arriving" while a fresh picture fades in over the seal, "shown" once it covers the box
+ * (the seal is no longer drawn), "failed". A grid of many thumbnails then scrolls without a
+ * render per picture.
  */
 export function AppDishThumb({
   name,
@@ -38,29 +42,50 @@ export function AppDishThumb({
   fillWidth = false,
 }: AppDishThumbProps) {
   const box = useRef<HTMLSpanElement>(null);
+  const image = useRef<HTMLImageElement>(null);
   const measured = useParentSide(box, size === undefined || !Number.isFinite(size));
   const side = size !== undefined && Number.isFinite(size) ? size : measured;
-  const wide = useOwnWidth(box, fillWidth);
-  const near = useNearScreen(box);
   const path = imageUrl.trim();
-  // A copy sized for the box, not the whole photo: lists show many thumbnails at once. A cover
-  // asks for nothing until its width is known, so it never fetches a copy of the wrong size first.
-  const address =
-    path === "" || (fillWidth && wide === undefined)
-      ? ""
-      : pictureVariantUrl(path, Math.max(side, wide ?? 0), screenPixelRatio());
 
-  const [load, setLoad] = useState<{ address: string; phase: _Phase }>({ address, phase: "loading" });
-  const phase = load.address === address ? load.phase : "loading";
-  const settle = (next: _Phase) => setLoad({ address, phase: next });
-  const visible = phase === "shown" || phase === "cached";
-
-  const image = useRef<HTMLImageElement>(null);
   useLayoutEffect(() => {
-    // A picture the browser already holds is shown at once, without the fade of a fresh one.
+    const frame = box.current;
     const img = image.current;
-    if (img?.complete && img.naturalWidth > 0) setLoad({ address, phase: "cached" });
-  }, [address]);
+    if (!frame || !img || path === "") return;
+    delete frame.dataset.phase;
+    img.removeAttribute("src");
+    let widest = -1;
+    const load = (width: number) => {
+      if (width <= widest) return;
+      widest = width;
+      // A copy sized for the box, not the whole photo: lists show many thumbnails at once.
+      const address = pictureVariantUrl(path, Math.max(side, width), screenPixelRatio());
+      if (img.getAttribute("src") === address) return;
+      img.setAttribute("src", address);
+      // A picture the browser already holds is shown at once, without the fade of a fresh one.
+      if (img.complete && img.naturalWidth > 0 && frame.dataset.phase === undefined)
+        frame.dataset.phase = "shown";
+    };
+    if (!fillWidth) return whenNearScreen(frame, () => load(0));
+    // A cover's copy follows its width, known from the box when it comes near; should the box
+    // grow later (a phone turned), a wider copy replaces it.
+    let stopWatching = () => {};
+    const stopWaiting = whenNearScreen(frame, (rect) => {
+      load(rect.width);
+      stopWatching = watchWidth(frame, load);
+    });
+    return () => {
+      stopWaiting();
+      stopWatching();
+    };
+  }, [path, side, fillWidth]);
+
+  const settle = (from: string | undefined, to: "arriving" | "shown" | "failed") => {
+    const frame = box.current;
+    if (frame && frame.dataset.phase === from) frame.dataset.phase = to;
+  };
+  // The seal under a picture that has faded in is hidden, not left fading: drawing it on would
+  // keep a layer animating for each picture of a scrolling grid.
+  const covered = () => settle("arriving", "shown");
 
   return (
     <span
@@ -68,12 +93,7 @@ export function AppDishThumb({
       className={styles.thumb}
       style={{ width: fillWidth ? "100%" : side, height: side, borderRadius: radius }}
     >
-      <span
-        className={[styles.seal, phase === "cached" ? undefined : styles.sealFading]
-          .filter(Boolean)
-          .join(" ")}
-        style={{ opacity: visible ? 0 : 1 }}
-      >
+      <span className={styles.seal}>
         <AppSeal
           text={name}
           size={side}
@@ -82,27 +102,51 @@ export function AppDishThumb({
           radius={radius}
         />
       </span>
-      {address !== "" && near && phase !== "failed" && (
+      {path !== "" && (
+        // Its `src` is set when the box comes near the screen, not here.
         <img
-          key={address}
           ref={image}
-          src={address}
           alt=""
           loading="lazy"
           decoding="async"
           draggable={false}
-          className={[styles.image, phase === "cached" ? undefined : styles.imageFading]
-            .filter(Boolean)
-            .join(" ")}
-          style={{ opacity: visible ? 1 : 0, borderRadius: radius }}
-          onLoad={() => {
-            if (phase === "loading") settle("shown");
+          className={styles.image}
+          style={{ borderRadius: radius }}
+          onLoad={() => settle(undefined, "arriving")}
+          onTransitionEnd={covered}
+          onTransitionCancel={covered}
+          onError={(e) => {
+            // A picture taken away (a new address) is no failure of the one asked for next.
+            if (e.currentTarget.getAttribute("src")) settle(undefined, "failed");
           }}
-          onError={() => settle("failed")}
         />
       )}
     </span>
   );
+}
+
+const _widthWatchers = new Map<Element, (width: number) => void>();
+let _widthObserver: { made: typeof ResizeObserver; observer: ResizeObserver } | null = null;
+
+/** Tells `onWidth` the box's width whenever it changes; one observer serves every box. */
+function watchWidth(element: Element, onWidth: (width: number) => void): () => void {
+  if (typeof ResizeObserver === "undefined") return () => {};
+  if (_widthObserver?.made !== ResizeObserver) {
+    // The entry's size, not a fresh measurement: asking for one would lay out the page again in
+    // the middle of a scroll.
+    const observer = new ResizeObserver((entries) => {
+      for (const entry of entries) _widthWatchers.get(entry.target)?.(entry.contentRect.width);
+    });
+    _widthObserver = { made: ResizeObserver, observer };
+  }
+  const { observer } = _widthObserver;
+  _widthWatchers.set(element, onWidth);
+  observer.observe(element);
+  return () => {
+    if (_widthWatchers.get(element) !== onWidth) return;
+    _widthWatchers.delete(element);
+    observer.unobserve(element);
+  };
 }
 
 /** The shorter side of the parent's content box, or the fallback when it has no usable size. */
@@ -121,24 +165,4 @@ function useParentSide(box: RefObject<HTMLElement | null>, active: boolean): num
     return () => observer.disconnect();
   }, [box, active]);
   return side;
-}
-
-/** The box's own width once laid out (0 where nothing is laid out), while `active`. */
-function useOwnWidth(box: RefObject<HTMLElement | null>, active: boolean): number | undefined {
-  const [width, setWidth] = useState<number | undefined>(undefined);
-  useLayoutEffect(() => {
-    const element = box.current;
-    if (!active || !element) return;
-    setWidth(element.getBoundingClientRect().width);
-    if (typeof ResizeObserver === "undefined") return;
-    // The entry's size, not a fresh measurement: asking for one would lay out the page again in
-    // the middle of a scroll.
-    const observer = new ResizeObserver((entries) => {
-      const last = entries[entries.length - 1];
-      if (last) setWidth(last.contentRect.width);
-    });
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, [box, active]);
-  return width;
 }

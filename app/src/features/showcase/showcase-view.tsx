@@ -1,5 +1,5 @@
 import { Heart, Storefront } from "@phosphor-icons/react";
-import { useState } from "react";
+import { memo, useState } from "react";
 import type { Dish } from "../../core/models/dish";
 import { invalidateCell, showcaseProvider } from "../../core/state/cells";
 import { useCell, useStateScope } from "../../core/state/hooks";
@@ -94,8 +94,8 @@ function ShowcaseBody({
   );
 }
 
-export function _ShowcaseTile({ dish }: { dish: Dish }) {
-  // biome-ignore lint/correctness/useHookAtTopLevel: a component; its name is private by the underscore.
+/** One tile; kept as it is while its dish is the same object, so a new theme or heart redraws only what changed. */
+export const _ShowcaseTile = memo(function _ShowcaseTile({ dish }: { dish: Dish }) {
   const screen = useScreenHandle();
   const tags = dish.tags.slice(0, 2);
   return (
@@ -135,4 +135,4 @@ export function _ShowcaseTile({ dish }: { dish: Dish }) {
       )}
     </AppCard>
   );
-}
+});

@@ -13,7 +13,62 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
-const seal = (character: string) => screen.getByText(character).parentElement as HTMLElement;
+const seal = (character: string) => screen.getByText(character);
+const phaseOf = (container: HTMLElement) => (container.firstElementChild as HTMLElement).dataset.phase;
+
+/** An IntersectionObserver that reports what the test says, for every element it watches. */
+function stubNearScreen() {
+  const watched = new Set<Element>();
+  let callback: ((entries: unknown[]) => void) | undefined;
+  vi.stubGlobal(
+    "IntersectionObserver",
+    class {
+      constructor(report: (entries: unknown[]) => void) {
+        callback = report;
+      }
+      observe(element: Element) {
+        watched.add(element);
+      }
+      unobserve(element: Element) {
+        watched.delete(element);
+      }
+      disconnect() {
+        watched.clear();
+      }
+    },
+  );
+  return {
+    watched,
+    report(isIntersecting: boolean, width = 0) {
+      const entries = [...watched].map((target) => ({
+        target,
+        isIntersecting,
+        boundingClientRect: { width, height: 104 } as DOMRectReadOnly,
+      }));
+      act(() => callback?.(entries));
+    },
+  };
+}
+
+/** A ResizeObserver that reports the widths the test gives, for the last element it watches. */
+function stubResize() {
+  let callback: ((entries: unknown[]) => void) | undefined;
+  let target: Element | undefined;
+  vi.stubGlobal(
+    "ResizeObserver",
+    class {
+      constructor(report: (entries: unknown[]) => void) {
+        callback = report;
+      }
+      observe(element: Element) {
+        target = element;
+      }
+      unobserve() {}
+      disconnect() {}
+    },
+  );
+  return (width: number) => act(() => callback?.([{ target, contentRect: { width, height: 104 } }]));
+}
 
 describe("AppDishThumb", () => {
   it.each(["", "   "])("with the address %j shows only the seal and asks for nothing", (imageUrl) => {
@@ -21,7 +76,8 @@ describe("AppDishThumb", () => {
     vi.stubGlobal("fetch", fetch);
     const { container } = render(<AppDishThumb name="红烧肉" imageUrl={imageUrl} size={52} />);
     expect(container.querySelector("img")).toBeNull();
-    expect(seal("红").style.opacity).toBe("1");
+    expect(seal("红")).toBeTruthy();
+    expect(phaseOf(container)).toBeUndefined();
     expect(fetch).not.toHaveBeenCalled();
   });
 
@@ -39,24 +95,40 @@ describe("AppDishThumb", () => {
     expect(img?.getAttribute("alt")).toBe("");
   });
 
-  it("keeps the seal while the picture loads and fades them over when it arrives", () => {
+  it("keeps the seal while the picture loads, fades the picture in when it arrives and then hides the seal", () => {
     const { container } = render(
       <AppDishThumb name="鱼" imageUrl="/uploads/a.jpg" size={52} sealColor="var(--sage)" />,
     );
     const img = container.querySelector("img") as HTMLImageElement;
-    expect(img.style.opacity).toBe("0");
-    expect(seal("鱼").style.opacity).toBe("1");
-    expect(screen.getByText("鱼").style.background).toBe("var(--sage)");
+    expect(phaseOf(container)).toBeUndefined();
+    expect(seal("鱼").style.background).toBe("var(--sage)");
     fireEvent.load(img);
-    expect(img.style.opacity).toBe("1");
-    expect(seal("鱼").style.opacity).toBe("0");
+    expect(phaseOf(container)).toBe("arriving");
+    fireEvent.transitionEnd(img);
+    expect(phaseOf(container)).toBe("shown");
+    // A later load of the same picture (the browser decoding it again) changes nothing.
+    fireEvent.load(img);
+    expect(phaseOf(container)).toBe("shown");
   });
 
-  it("keeps the seal when the picture fails", () => {
+  it("keeps the seal when the picture fails, also after a late load event", () => {
     const { container } = render(<AppDishThumb name="鱼" imageUrl="/uploads/missing.jpg" size={52} />);
-    fireEvent.error(container.querySelector("img") as HTMLImageElement);
-    expect(container.querySelector("img")).toBeNull();
-    expect(seal("鱼").style.opacity).toBe("1");
+    const img = container.querySelector("img") as HTMLImageElement;
+    fireEvent.error(img);
+    expect(phaseOf(container)).toBe("failed");
+    fireEvent.load(img);
+    expect(phaseOf(container)).toBe("failed");
+  });
+
+  it("a new address starts over: the seal again until the new picture arrives", () => {
+    const { container, rerender } = render(<AppDishThumb name="鱼" imageUrl="/uploads/a.jpg" size={52} />);
+    const img = container.querySelector("img") as HTMLImageElement;
+    fireEvent.error(img);
+    rerender(<AppDishThumb name="鱼" imageUrl="/uploads/b.jpg" size={52} />);
+    expect(phaseOf(container)).toBeUndefined();
+    expect(img.getAttribute("src")).toMatch(/\/uploads\/b\.jpg\?w=\d+$/);
+    fireEvent.load(img);
+    expect(phaseOf(container)).toBe("arriving");
   });
 
   it("without a finite size takes the shorter side of its parent, and 72 without a usable one", () => {
@@ -80,28 +152,52 @@ describe("AppDishThumb", () => {
     expect(box.style.width).toBe("72px");
     act(() => report?.({ width: 60, height: 90 }));
     expect([box.style.width, box.style.height]).toEqual(["60px", "60px"]);
-    expect(screen.getByText("鱼").style.width).toBe("60px");
+    expect(seal("鱼").style.width).toBe("60px");
     act(() => report?.({ width: 0, height: 0 }));
     expect(box.style.width).toBe("72px");
   });
 
-  it("asks for its picture only once it comes near the screen", () => {
-    let report: ((near: boolean) => void) | undefined;
-    vi.stubGlobal(
-      "IntersectionObserver",
-      class {
-        constructor(callback: (entries: { isIntersecting: boolean }[]) => void) {
-          report = (near) => callback([{ isIntersecting: near }]);
-        }
-        observe() {}
-        disconnect() {}
-      },
+  it("asks for its picture only once it comes near the screen, and stops waiting when it goes", () => {
+    const near = stubNearScreen();
+    const { container, unmount } = render(
+      <>
+        <AppDishThumb name="鱼" imageUrl="/uploads/a.jpg" size={52} />
+        <AppDishThumb name="虾" imageUrl="/uploads/b.jpg" size={52} />
+      </>,
     );
-    const { container } = render(<AppDishThumb name="鱼" imageUrl="/uploads/a.jpg" size={52} />);
-    expect(container.querySelector("img")).toBeNull();
-    act(() => report?.(false));
-    expect(container.querySelector("img")).toBeNull();
-    act(() => report?.(true));
-    expect(container.querySelector("img")?.getAttribute("src")).toMatch(/\/uploads\/a\.jpg\?w=\d+$/);
+    const images = [...container.querySelectorAll("img")];
+    expect(images.map((img) => img.getAttribute("src"))).toEqual([null, null]);
+    near.report(false);
+    expect(images.map((img) => img.getAttribute("src"))).toEqual([null, null]);
+    near.report(true);
+    expect(images.map((img) => img.getAttribute("src"))).toEqual([
+      expect.stringMatching(/\/uploads\/a\.jpg\?w=\d+$/),
+      expect.stringMatching(/\/uploads\/b\.jpg\?w=\d+$/),
+    ]);
+    // Told once: a picture near the screen is no longer watched.
+    expect(near.watched.size).toBe(0);
+    render(<AppDishThumb name="蟹" imageUrl="/uploads/c.jpg" size={52} />);
+    expect(near.watched.size).toBe(1);
+    unmount();
+    cleanup();
+    expect(near.watched.size).toBe(0);
+  });
+
+  it("a cover's copy follows the width it has when it comes near, and a wider box asks for a wider copy", () => {
+    vi.stubGlobal("devicePixelRatio", 2);
+    const near = stubNearScreen();
+    const resize = stubResize();
+    const { container } = render(<AppDishThumb name="鱼" imageUrl="/uploads/a.jpg" size={104} fillWidth />);
+    const img = container.querySelector("img") as HTMLImageElement;
+    expect(img.getAttribute("src")).toBeNull();
+    near.report(true, 150);
+    expect(img.getAttribute("src")).toBe("https://food.example/uploads/a.jpg?w=256");
+    fireEvent.load(img);
+    resize(100);
+    expect(img.getAttribute("src")).toBe("https://food.example/uploads/a.jpg?w=256");
+    resize(330);
+    expect(img.getAttribute("src")).toBe("https://food.example/uploads/a.jpg?w=512");
+    // The picture stays shown while its wider copy comes.
+    expect(phaseOf(container)).toBe("arriving");
   });
 });
