@@ -1,3 +1,4 @@
+import zlib from "node:zlib";
 import SqliteDatabase from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
@@ -74,5 +75,128 @@ describe.skipIf(testDialect !== "sqlite")("reused replies", () => {
     expect((await data("/api/me", guest.token)).user.id).toBe(guest.id);
     await server.database.db.deleteFrom("tokens").where("user_id", "=", guest.id).execute();
     expect((await server.call("GET", "/api/me", { token: guest.token })).status).toBe(401);
+  });
+
+  describe("after a write", () => {
+    // biome-ignore lint/suspicious/noExplicitAny: reply data as the app reads it
+    type ReplyData = any;
+    const planIn = (d: ReplyData) => d.list.find((p: { id: string }) => p.id === planId);
+    let planId: string;
+    let extraDishId: string;
+    const day = "2026-03-02";
+    const week = "/api/plans?from=2026-03-02&to=2026-03-08";
+
+    beforeAll(async () => {
+      const [category] = await data("/api/categories", cook.token);
+      extraDishId = (
+        await server.call("POST", "/api/dishes", {
+          token: cook.token,
+          body: { name: "清蒸鱼", categoryId: category.id, rating: 4, coverUrl: "", remark: "" },
+        })
+      ).body.data.id;
+      planId = (
+        await server.call("POST", "/api/plans", {
+          token: cook.token,
+          body: { title: "周一", note: "", date: day, items: [{ dishId: extraDishId, name: "" }] },
+        })
+      ).body.data.id;
+    });
+
+    // Each write, then what the next read of an address already answered must show.
+    it.each([
+      {
+        write: "a plan published",
+        url: week,
+        run: () =>
+          server.call("POST", "/api/plans", {
+            token: kid.token,
+            body: { title: "加餐", note: "", date: "2026-03-03", items: [{ dishId: "", name: "饺子" }] },
+          }),
+        seen: (d: ReplyData) => d.list.some((p: { title: string }) => p.title === "加餐"),
+      },
+      {
+        write: "a plan answered",
+        url: week,
+        run: () =>
+          server.call("POST", `/api/plans/${planId}/responses`, {
+            token: kid.token,
+            body: { kind: "want", note: "", emoji: "😋" },
+          }),
+        seen: (d: ReplyData) => planIn(d)?.responses.want === 1,
+      },
+      {
+        write: "feedback on a plan",
+        url: "/api/plans/{plan}",
+        run: () =>
+          server.call("POST", `/api/plans/${planId}/feedback`, {
+            token: kid.token,
+            body: { rating: 5, text: "好吃", imageUrl: "" },
+          }),
+        seen: (d: ReplyData) => d.feedbacks.length === 1,
+      },
+      {
+        write: "a dish renamed",
+        url: "/api/dishes?scope=mine",
+        run: () =>
+          server.call("PATCH", `/api/dishes/${extraDishId}`, { token: cook.token, body: { name: "红烧鱼" } }),
+        seen: (d: ReplyData) => d.list.some((x: { name: string }) => x.name === "红烧鱼"),
+      },
+      {
+        write: "a dish deleted",
+        url: "/api/dishes?scope=mine",
+        run: () => server.call("DELETE", `/api/dishes/${extraDishId}`, { token: cook.token }),
+        seen: (d: ReplyData) => !d.list.some((x: { id: string }) => x.id === extraDishId),
+      },
+      {
+        write: "a favourite added",
+        url: "/api/favorites",
+        // Favourites are the reader's own.
+        reader: () => cook.token,
+        run: () =>
+          server.call("POST", "/api/favorites", { token: cook.token, body: { dishId, note: "常做" } }),
+        seen: (d: ReplyData) => d.list.some((x: { id: string }) => x.id === dishId),
+      },
+    ])("shows $write to the next read", async ({ url, run, seen, reader }) => {
+      const address = url.replace("{plan}", planId);
+      const token = reader?.() ?? kid.token;
+      expect(seen(await data(address, token))).toBe(false);
+      expect(seen(await data(address, token))).toBe(false);
+      const res = await run();
+      expect(res.status, res.text).toBe(200);
+      expect(seen(await data(address, token))).toBe(true);
+    });
+
+    it("answers requests that arrive together after a write with the new state, plain and compressed", async () => {
+      const before = await data(week, cook.token);
+      const res = await server.call("POST", `/api/plans/${planId}/responses`, {
+        token: cook.token,
+        body: { kind: "add", note: "", emoji: "" },
+      });
+      expect(res.status, res.text).toBe(200);
+      const ask = (accept: string) =>
+        server.app.inject({
+          method: "GET",
+          url: week,
+          headers: { authorization: `Bearer ${cook.token}`, "accept-encoding": accept },
+        });
+      const replies = await Promise.all([..."ab".repeat(6)].map((c) => ask(c === "a" ? "identity" : "br")));
+      const texts = replies.map((r) => {
+        expect(r.statusCode).toBe(200);
+        return r.headers["content-encoding"] === "br"
+          ? zlib.brotliDecompressSync(r.rawPayload).toString("utf8")
+          : r.body;
+      });
+      expect(new Set(texts).size).toBe(1);
+      const after = JSON.parse(texts[0] as string).data;
+      expect(planIn(after)?.responses.add).toBe((planIn(before)?.responses.add ?? 0) + 1);
+      expect(planIn(after)?.myResponse).toContain("add");
+    });
+
+    it("answers every one of a burst for an address that fails", async () => {
+      const replies = await Promise.all(
+        Array.from({ length: 5 }, () => server.call("GET", "/api/plans/nothing-here", { token: cook.token })),
+      );
+      expect(replies.map((r) => r.status)).toEqual([404, 404, 404, 404, 404]);
+    });
   });
 });

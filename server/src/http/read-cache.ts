@@ -72,29 +72,55 @@ export class ReadCache {
   }
 }
 
-const pending = new WeakMap<FastifyRequest, { generation: string; key: string }>();
+const pending = new WeakMap<FastifyRequest, { generation: string; key: string; done: () => void }>();
 
 export function registerReadCache(app: FastifyInstance, changeStamp: (() => string) | undefined): void {
   if (!changeStamp) return;
   const cache = new ReadCache(changeStamp);
+  // Replies being built, by generation and key: after a write every open app asks again at once,
+  // and one build of a 200 KB week (then one compression of it) serves them all instead of each.
+  const building = new Map<string, Promise<void>>();
 
   app.addHook("preHandler", async (req, reply) => {
     if (req.method !== "GET" || !CACHED_ROUTES.has(req.routeOptions.url ?? "")) return;
     const user = await currentUser(req);
-    // Read after the token check: a token's last-use update is a write too.
-    const generation = cache.generation();
     const { clock, config } = req.server.sorvel;
     // "Today" decides default days, plan status and today's orders.
     const key = `${dayKeyIn(clock.now(), config.timeZone)}|${user?.id ?? ""}|${req.url}`;
-    const hit = cache.get(key);
+    // Read after the token check: a token's last-use update is a write too.
+    let generation = cache.generation();
+    let hit = cache.get(key);
+    const underway = hit ? undefined : building.get(`${generation}|${key}`);
+    if (underway) {
+      // Waits once: if that build was not kept (a write came between), this request builds its own.
+      await underway;
+      generation = cache.generation();
+      hit = cache.get(key);
+    }
     if (hit) {
       reply.header("content-type", hit.contentType);
       // Fastify takes a payload for bytes by `payload.buffer instanceof ArrayBuffer`, which fails
       // where another realm's globals stand in (the app's screen tests run this server under
       // jsdom) and then sends the Buffer as JSON; a serializer hands on these same bytes anywhere.
-      return reply.serializer(() => hit.body as unknown as string).send(hit);
+      const body = hit.body;
+      return reply.serializer(() => body as unknown as string).send(hit);
     }
-    pending.set(req, { generation, key });
+    const flight = `${generation}|${key}`;
+    let done = () => {};
+    if (!building.has(flight)) {
+      let resolve = () => {};
+      const built = new Promise<void>((r) => {
+        resolve = r;
+      });
+      building.set(flight, built);
+      done = () => {
+        if (building.get(flight) === built) building.delete(flight);
+        resolve();
+      };
+      // Whatever becomes of this request (an error reply, a client gone), the others go on.
+      reply.raw.once("close", done);
+    }
+    pending.set(req, { generation, key, done });
   });
 
   app.addHook("onSend", async (req, reply, payload) => {
@@ -105,9 +131,11 @@ export function registerReadCache(app: FastifyInstance, changeStamp: (() => stri
         body,
         contentType: String(reply.getHeader("content-type") ?? "application/json"),
       });
+      p.done();
       // The same bytes go out now, so that later hits and this reply share one compressed copy.
       return body;
     }
+    p?.done();
     return payload;
   });
 }

@@ -33,32 +33,43 @@ function preferredEncoding(header: string | string[] | undefined): Encoding | nu
  */
 export function registerReplyCompression(app: FastifyInstance): void {
   // Keyed by the reply itself: the same text, or the same cached bytes object handed out again.
-  const kept = new Map<string | Buffer, { br?: Buffer; gzip?: Buffer }>();
+  // A compression under way is kept too, so the requests that arrive together wait for one.
+  const kept = new Map<string | Buffer, { br?: Promise<Buffer>; gzip?: Promise<Buffer>; bytes: number }>();
   let keptBytes = 0;
 
-  const compressed = async (body: string | Buffer, encoding: Encoding): Promise<Buffer> => {
+  const compressed = (body: string | Buffer, encoding: Encoding): Promise<Buffer> => {
     let entry = kept.get(body);
     const ready = entry?.[encoding];
     if (ready) return ready;
-    const bytes =
-      encoding === "br"
-        ? await brotli(body, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } })
-        : await gzip(body, { level: 6 });
     if (!entry) {
       while (kept.size >= MAX_KEPT || keptBytes > MAX_KEPT_BYTES) {
         const oldest = kept.entries().next();
         if (oldest.done) break;
-        keptBytes -=
-          oldest.value[0].length + (oldest.value[1].br?.length ?? 0) + (oldest.value[1].gzip?.length ?? 0);
+        keptBytes -= oldest.value[1].bytes;
         kept.delete(oldest.value[0]);
       }
-      entry = {};
+      entry = { bytes: body.length };
       kept.set(body, entry);
       keptBytes += body.length;
     }
-    entry[encoding] = bytes;
-    keptBytes += bytes.length;
-    return bytes;
+    const made =
+      encoding === "br"
+        ? brotli(body, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } })
+        : gzip(body, { level: 6 });
+    entry[encoding] = made;
+    const owner = entry;
+    made.then(
+      (bytes) => {
+        if (kept.get(body) !== owner) return;
+        owner.bytes += bytes.length;
+        keptBytes += bytes.length;
+      },
+      // A failed compression is not kept: the next request tries again.
+      () => {
+        if (owner[encoding] === made) delete owner[encoding];
+      },
+    );
+    return made;
   };
 
   app.addHook("onSend", async (req, reply, payload) => {
