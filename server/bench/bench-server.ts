@@ -19,6 +19,11 @@ import { addDays, dayKeyIn, mondayOf } from "../src/domain/time.js";
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const CONNECTIONS = 50;
 const DURATION_S = Number(process.env.BENCH_SECONDS ?? 10);
+// autocannon parses replies in JavaScript, and one thread of it tops out near 2,500 replies a
+// second at 26 KB whatever answers them (a bare route: 2,600/s from one thread, 7,800/s from
+// three), so the reads are fired from several threads, 10 connections each, or the figures would
+// time the load generator instead of the server.
+const WORKERS = Number(process.env.BENCH_WORKERS ?? 5);
 
 interface Tier {
   name: string;
@@ -276,12 +281,21 @@ function peakRssMb(pid: number): number {
 
 async function load(
   url: string,
-  opts: { method?: string; body?: string; headers: Record<string, string>; connections?: number },
+  opts: {
+    method?: string;
+    body?: string;
+    headers: Record<string, string>;
+    connections?: number;
+    workers?: number;
+  },
 ) {
+  const workers = opts.workers ?? WORKERS;
   const result = await autocannon({
     url,
     connections: opts.connections ?? CONNECTIONS,
     duration: DURATION_S,
+    // 0 runs in this thread; autocannon takes it as "no workers".
+    ...(workers > 0 ? { workers } : {}),
     method: (opts.method ?? "GET") as "GET",
     body: opts.body,
     headers: opts.headers,
@@ -484,6 +498,9 @@ async function loginsDuringUploads(port: number) {
       body: JSON.stringify({ username: `login-${suffix}`, password: "bench-pass-1" }),
       headers: { "content-type": "application/json", "dept-id": "sorvel" },
       connections: 4,
+      // A thread of their own: this one is busy sending the uploads' megabytes, and that wait
+      // would be counted in the logins' times.
+      workers: 1,
     });
   // The same logins without uploads, to see what the uploads cost them.
   const alone = await loginLoad();
@@ -524,7 +541,7 @@ async function main() {
   for (const tier of tiers) results.push({ tier, ...(await runTier(tier, keep)) });
 
   console.log(
-    `\n${CONNECTIONS} connections, ${DURATION_S} s per run, node ${process.version}, ${os.cpus().length} cores`,
+    `\n${CONNECTIONS} connections from ${WORKERS || 1} load thread(s), ${DURATION_S} s per run, node ${process.version}, ${os.availableParallelism()} of ${os.cpus().length} cores`,
   );
   const table: Record<string, Record<string, string | number>> = {};
   for (const { tier, rows } of results) {
