@@ -1,3 +1,4 @@
+import { startTransition } from "react";
 import { createRoot } from "react-dom/client";
 import { PanvikApp } from "./app";
 import { TokenStore } from "./core/network/token-store";
@@ -48,11 +49,16 @@ export async function main(): Promise<void> {
   if (!element) throw new Error("the page has no #root element");
   // The text scale is in place before the first build, so nothing is laid out twice for it.
   applyTextScale();
-  createRoot(element).render(
-    <StateScopeProvider scope={new StateScope()}>
-      <PanvikApp />
-    </StateScopeProvider>,
-  );
+  const root = createRoot(element);
+  // Built as a transition, the first screen is built in short slices that leave the phone free
+  // to answer a touch, instead of in one long task; the frame from index.html shows meanwhile.
+  startTransition(() => {
+    root.render(
+      <StateScopeProvider scope={new StateScope()}>
+        <PanvikApp />
+      </StateScopeProvider>,
+    );
+  });
 }
 
 main().catch((error: unknown) => {
