@@ -188,7 +188,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     return reply.status(500).send({ code: 500, message: SERVER_ERROR_MESSAGE, data: null });
   });
 
-  registerReadCache(app, ctx.changeStamp);
+  registerReadCache(app, ctx.changeStamp !== undefined);
   // After the read cache, which keeps the replies as text.
   registerReplyCompression(app);
   for (const register of routeModules) await register(app);

@@ -1,5 +1,5 @@
 import type { ServerConfig } from "./config.js";
-import type { Db, DialectName } from "./db/database.js";
+import type { Db, DialectName, StampMemo } from "./db/database.js";
 import type { PictureGate } from "./domain/picture-gate.js";
 import type { RateLimiter } from "./domain/rate-limiter.js";
 import type { Clock } from "./domain/time.js";
@@ -16,7 +16,7 @@ export interface ServerContext {
   /** True while the data folder's disk has less free space than the setting asks for. */
   diskIsLow: () => Promise<boolean>;
   /** SQLite only: changes with every write to the database (see OpenDatabase). */
-  changeStamp?: () => string;
+  changeStamp?: (memo?: StampMemo) => string;
 }
 
 declare module "fastify" {

@@ -17,10 +17,16 @@ export interface OpenDatabase {
   /**
    * SQLite only: a text that changes whenever anything has been written to the database, through
    * this connection (rows changed so far) or by another process such as the operator command
-   * (SQLite's data version).
+   * (SQLite's data version). Reading the data version takes a file lock; a `memo` keeps the
+   * version first read through it, for several checks within one request, while the rows changed
+   * through this connection are counted afresh each time.
    */
-  changeStamp?: () => string;
+  changeStamp?: (memo?: StampMemo) => string;
   close(): Promise<void>;
+}
+
+export interface StampMemo {
+  dataVersion?: number;
 }
 
 export function sqliteFileIn(dataDir: string): string {
@@ -54,7 +60,14 @@ function openSqlite(file: string): OpenDatabase {
     db,
     dialect: "sqlite",
     sqliteFile: file,
-    changeStamp: () => `${ownChanges.get()}.${dataVersion.get()}`,
+    changeStamp: (memo) => {
+      let version = memo?.dataVersion;
+      if (version === undefined) {
+        version = dataVersion.get() as number;
+        if (memo) memo.dataVersion = version;
+      }
+      return `${ownChanges.get()}.${version}`;
+    },
     close: () => db.destroy(),
   };
 }

@@ -33,11 +33,19 @@ function formatterFor(timeZone: string): Intl.DateTimeFormat {
   return f;
 }
 
+// The last answer, for the many requests of one second that each ask for today. Zone offsets are
+// whole seconds, so every instant of one second falls on the same day.
+let last = { second: Number.NaN, timeZone: "", day: "" };
+
 /** Calendar day (YYYY-MM-DD) of an instant in the given zone. */
 export function dayKeyIn(ms: number, timeZone: string): string {
+  const second = Math.floor(ms / 1000);
+  if (second === last.second && timeZone === last.timeZone) return last.day;
   const parts = formatterFor(timeZone).formatToParts(new Date(ms));
   const get = (type: string) => parts.find((p) => p.type === type)?.value ?? "";
-  return `${get("year")}-${get("month")}-${get("day")}`;
+  const day = `${get("year")}-${get("month")}-${get("day")}`;
+  last = { second, timeZone, day };
+  return day;
 }
 
 /** True only for a real calendar day written as YYYY-MM-DD. */

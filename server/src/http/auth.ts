@@ -1,6 +1,7 @@
 import type { FastifyRequest } from "fastify";
 import { type AuthUser, findUserByToken, touchToken } from "../db/accounts-store.js";
 import { sha256Hex } from "../domain/secrets.js";
+import { changeStampOf } from "./change-stamp.js";
 import { needsFamily, tooMany, unauthorized } from "./errors.js";
 
 export type { AuthUser };
@@ -31,14 +32,14 @@ const lookupsByDb = new WeakMap<object, { stamp: string; byHash: Map<string, Tok
 const MAX_LOOKUPS = 1000;
 
 async function lookUp(req: FastifyRequest, hash: string): Promise<TokenLookup> {
-  const { db, changeStamp } = req.server.sorvel;
-  if (!changeStamp) return findUserByToken(db, hash);
+  const { db } = req.server.sorvel;
+  const stamp = changeStampOf(req);
+  if (stamp === undefined) return findUserByToken(db, hash);
   let lookups = lookupsByDb.get(db);
   if (!lookups) {
     lookups = { stamp: "", byHash: new Map() };
     lookupsByDb.set(db, lookups);
   }
-  const stamp = changeStamp();
   if (stamp !== lookups.stamp) {
     lookups.stamp = stamp;
     lookups.byHash.clear();
@@ -47,7 +48,7 @@ async function lookUp(req: FastifyRequest, hash: string): Promise<TokenLookup> {
   if (known !== undefined) return known;
   const found = await findUserByToken(db, hash);
   // Only if nothing was written meanwhile, or the answer may already be stale.
-  if (changeStamp() === stamp) {
+  if (changeStampOf(req) === stamp) {
     if (lookups.byHash.size >= MAX_LOOKUPS) lookups.byHash.clear();
     lookups.byHash.set(hash, found);
   }

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { dayKeyIn } from "../domain/time.js";
 import { currentUser } from "./auth.js";
+import { changeStampOf } from "./change-stamp.js";
 
 /**
  * The reads every app start repeats (menu, week of plans, showcase, …), kept as finished reply
@@ -40,11 +41,8 @@ export class ReadCache {
   private bytes = 0;
   private stamp = "";
 
-  constructor(private readonly changeStamp: () => string) {}
-
-  /** The database's change stamp now; entries of an older one are dropped. */
-  generation(): string {
-    const stamp = this.changeStamp();
+  /** Takes the database's change stamp now; entries of an older one are dropped. */
+  generation(stamp: string): string {
     if (stamp !== this.stamp) {
       this.stamp = stamp;
       this.entries.clear();
@@ -58,9 +56,9 @@ export class ReadCache {
     return this.entries.get(key);
   }
 
-  /** Keeps a reply only if nothing was written since its generation was read. */
-  set(generation: string, key: string, reply: CachedReply): void {
-    if (generation !== this.generation() || reply.body.length > MAX_BYTES / 8) return;
+  /** Keeps a reply only if nothing was written since its generation was read (`stamp` is now's). */
+  set(generation: string, stamp: string, key: string, reply: CachedReply): void {
+    if (generation !== this.generation(stamp) || reply.body.length > MAX_BYTES / 8) return;
     while (this.entries.size >= MAX_ENTRIES || this.bytes + reply.body.length > MAX_BYTES) {
       const oldest = this.entries.keys().next();
       if (oldest.done) break;
@@ -74,9 +72,10 @@ export class ReadCache {
 
 const pending = new WeakMap<FastifyRequest, { generation: string; key: string; done: () => void }>();
 
-export function registerReadCache(app: FastifyInstance, changeStamp: (() => string) | undefined): void {
-  if (!changeStamp) return;
-  const cache = new ReadCache(changeStamp);
+export function registerReadCache(app: FastifyInstance, sqlite: boolean): void {
+  if (!sqlite) return;
+  const cache = new ReadCache();
+  const stampOf = (req: FastifyRequest) => changeStampOf(req) ?? "";
   // Replies being built, by generation and key: after a write every open app asks again at once,
   // and one build of a 200 KB week (then one compression of it) serves them all instead of each.
   const building = new Map<string, Promise<void>>();
@@ -88,13 +87,13 @@ export function registerReadCache(app: FastifyInstance, changeStamp: (() => stri
     // "Today" decides default days, plan status and today's orders.
     const key = `${dayKeyIn(clock.now(), config.timeZone)}|${user?.id ?? ""}|${req.url}`;
     // Read after the token check: a token's last-use update is a write too.
-    let generation = cache.generation();
+    let generation = cache.generation(stampOf(req));
     let hit = cache.get(key);
     const underway = hit ? undefined : building.get(`${generation}|${key}`);
     if (underway) {
       // Waits once: if that build was not kept (a write came between), this request builds its own.
       await underway;
-      generation = cache.generation();
+      generation = cache.generation(stampOf(req));
       hit = cache.get(key);
     }
     if (hit) {
@@ -127,7 +126,7 @@ export function registerReadCache(app: FastifyInstance, changeStamp: (() => stri
     const p = pending.get(req);
     if (p && reply.statusCode === 200 && typeof payload === "string") {
       const body = Buffer.from(payload);
-      cache.set(p.generation, p.key, {
+      cache.set(p.generation, stampOf(req), p.key, {
         body,
         contentType: String(reply.getHeader("content-type") ?? "application/json"),
       });
