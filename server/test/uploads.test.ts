@@ -226,6 +226,13 @@ describe("picture uploads", () => {
       expect(res.status, res.text).toBe(200);
     });
 
+    it("reads the other members of a body that is not plain ASCII as UTF-8", async () => {
+      // Eight characters, under the extension's 16; read byte by byte they would be 24.
+      const body = { ext: "一张家里的菜照片", data: dataUrl(await solid(4, 4).png().toBuffer(), "png") };
+      const res = await server.call("POST", "/api/uploads", { token: user.token, body });
+      expect(res.status, res.text).toBe(200);
+    });
+
     it("takes Base64 broken into lines", async () => {
       const data = dataUrl(await solid(30, 30).png().toBuffer(), "png");
       const [head = "", base64 = ""] = data.split(",");

@@ -1,3 +1,4 @@
+import { isAscii } from "node:buffer";
 import fs from "node:fs/promises";
 import path from "node:path";
 import type { FastifyInstance, FastifyRequest } from "fastify";
@@ -53,8 +54,11 @@ export function registerUploadRoutes(app: FastifyInstance): void {
     const uploading = new Set<string>();
 
     scope.removeContentTypeParser("application/json");
-    scope.addContentTypeParser("application/json", { parseAs: "string" }, (_req, body, done) => {
-      const members = readFlatTextObject(String(body));
+    scope.addContentTypeParser("application/json", { parseAs: "buffer" }, (_req, body, done) => {
+      const bytes = body as Buffer;
+      // A picture's Base64 is plain ASCII, which reads as Latin-1 byte for byte at a third of the
+      // cost of UTF-8 decoding; anything else is read as UTF-8, as any JSON body is.
+      const members = readFlatTextObject(bytes.toString(isAscii(bytes) ? "latin1" : "utf8"));
       if ("wrong" in members && typeof members.wrong === "string") {
         return done(badRequest(members.wrong ? `参数不对：${members.wrong}` : "参数不对"), undefined);
       }
