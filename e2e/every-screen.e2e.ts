@@ -1,3 +1,4 @@
+import fs from "node:fs";
 import { expect, type Locator, type Page, test } from "@playwright/test";
 import { type RunningServer, startServer } from "./server-fixture.js";
 import { expectAxeClean, lineCount, overflowingText, setTextScale } from "./support.js";
@@ -5,6 +6,9 @@ import { expectAxeClean, lineCount, overflowingText, setTextScale } from "./supp
 // Every screen as a family meets it on its own phones: the narrowest phone, the largest text the
 // app takes, a screen reader's rules (axe) with and without the phone asking for more contrast,
 // and a keyboard.
+
+// The table's lines are independent of each other, so they share the work between workers.
+test.describe.configure({ mode: "parallel" });
 
 let server: RunningServer;
 /** A household of two, the cook and a child who joined with its code, with a little of everything. */
@@ -45,6 +49,18 @@ test.beforeAll(async () => {
   // Joining leaves the cook a notification, so the "我" tab shows its messages too.
   const kid = await register("xiaoming", "小明", household.inviteCode);
 
+  // Two pictures, so the recipe has a gallery and the viewer a second page and its swipe hint.
+  const pictures: string[] = [];
+  for (const icon of ["icon-512.png", "icon-192.png"]) {
+    const bytes = fs.readFileSync(new URL(`../app/public/icons/${icon}`, import.meta.url));
+    const upload = await call(
+      "POST",
+      "/api/uploads",
+      { data: `data:image/png;base64,${bytes.toString("base64")}` },
+      cook,
+    );
+    pictures.push(String(upload.url));
+  }
   const meat = await call("POST", "/api/categories", { name: "荤菜" }, cook);
   const dish = await call(
     "POST",
@@ -55,6 +71,8 @@ test.beforeAll(async () => {
       rating: 4,
       remark: "周末做",
       isPublic: true,
+      coverUrl: pictures[0],
+      images: pictures,
       ingredients: ["鸡翅 8 个", "可乐 一罐"],
       steps: ["鸡翅两面划刀，冷水下锅焯一下", "煎到两面金黄，倒可乐小火收汁"],
     },
@@ -99,6 +117,8 @@ interface Screen {
   tab?: string;
   /** What is on screen once the screen has its content. */
   ready: (page: Page) => Locator | Locator[];
+  /** Opens what the line is about over the screen (a sheet, a viewer) and waits until it shows. */
+  over?: (page: Page) => Promise<unknown>;
   /** Text that must stay on one line. */
   oneLine?: (page: Page) => Locator;
   /**
@@ -164,11 +184,94 @@ const screens: Screen[] = [
   { name: "family, logged out", path: "/family", ready: text("先登录") },
   { name: "privacy", path: "/privacy", ready: heading("隐私与约定") },
   {
+    name: "order sheet",
+    path: "/",
+    tab: "菜谱",
+    asCook: true,
+    ready: text("番茄炒蛋"),
+    over: openOrderSheet,
+  },
+  {
+    name: "order sheet, sent",
+    path: "/",
+    tab: "菜谱",
+    asCook: true,
+    ready: text("番茄炒蛋"),
+    // The invite link takes at most two lines; the copy button below it copies it whole.
+    cutByDesign: /^cut at its foot: p\._link_/,
+    over: async (page) => {
+      const sheet = await openOrderSheet(page);
+      await sheet.getByLabel("谁吃").fill("奶奶");
+      await sheet.getByLabel("备注").fill("少放盐，晚上 6 点吃");
+      await sheet.getByRole("button", { name: /^喊家里人吃饭 · \d+ 道$/ }).click();
+      await expect(sheet.getByText("7 天内有效，只能看到这一桌菜")).toBeVisible();
+    },
+  },
+  {
+    name: "date picker",
+    path: "/",
+    asCook: true,
+    ready: text("凉拌黄瓜"),
+    over: async (page) => {
+      await page.getByRole("button", { name: /选个日子$/ }).click();
+      await expect(
+        page.getByRole("dialog", { name: "看哪天的菜" }).getByText("有圆点的日子排过菜"),
+      ).toBeVisible();
+    },
+  },
+  {
+    name: "report sheet",
+    path: () => `/recipe/${household.dishId}`,
+    asCook: true,
+    ready: text("煎到两面金黄，倒可乐小火收汁"),
+    over: async (page) => {
+      await page.getByRole("button", { name: "举报这道菜" }).click();
+      await expect(page.getByRole("dialog", { name: "举报「可乐鸡翅」" })).toBeVisible();
+    },
+  },
+  {
+    name: "picture viewer",
+    path: () => `/recipe/${household.dishId}`,
+    asCook: true,
+    ready: text("煎到两面金黄，倒可乐小火收汁"),
+    over: async (page) => {
+      await page.getByRole("button", { name: "看第 2 张" }).click();
+      await expectViewerOn(page, 2);
+    },
+  },
+  {
+    name: "picture viewer, in the editor",
+    path: () => `/dish?dishId=${household.dishId}`,
+    asCook: true,
+    ready: heading("改一道菜"),
+    // On the second picture the bar holds everything it can: position, hint, 设为封面, close.
+    over: async (page) => {
+      await page.getByRole("button", { name: "看第 2 张", exact: true }).click();
+      await expectViewerOn(page, 2);
+      await expect(page.getByRole("button", { name: "设为封面" })).toBeVisible();
+    },
+  },
+  {
     name: "not found",
     path: `/nowhere/${"a-long-address-with-no-place-to-break".repeat(3)}?from=link`,
     ready: text("这条链接没东西了"),
   },
 ];
+
+/** One dish into the cart from the menu tab, then the cart bar opens the order sheet. */
+async function openOrderSheet(page: Page): Promise<Locator> {
+  await page.getByRole("button", { name: "点这道" }).first().click();
+  await page.getByRole("button", { name: /点好了，去喊家里人吃饭/ }).click();
+  const sheet = page.getByRole("dialog", { name: "喊家里人吃饭" });
+  await expect(sheet.getByLabel("备注")).toBeVisible();
+  return sheet;
+}
+
+async function expectViewerOn(page: Page, shown: number): Promise<void> {
+  const viewer = page.getByRole("dialog", { name: "看大图" });
+  await expect(viewer.getByText(`${shown} / 2`)).toBeVisible();
+  await expect(viewer.locator("img").nth(shown - 1)).toHaveJSProperty("complete", true);
+}
 
 async function open(page: Page, screen: Screen): Promise<void> {
   if (screen.asCook) {
@@ -178,6 +281,7 @@ async function open(page: Page, screen: Screen): Promise<void> {
   await page.goto(`${server.url}/#${path}`);
   if (screen.tab) await page.getByRole("navigation").getByRole("button", { name: screen.tab }).click();
   for (const shown of [screen.ready(page)].flat()) await expect(shown).toBeVisible();
+  await screen.over?.(page);
   // Widths are measured in the bundled font, not in the fallback shown while it loads: its
   // faces are declared after the first paint, then their files load.
   await page.waitForFunction(() => {
@@ -190,26 +294,47 @@ async function open(page: Page, screen: Screen): Promise<void> {
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
 }
 
-const phones = [
-  { name: "320×568", scale: 1 },
-  { name: "320×568 at text scale 1.25", scale: 1.25 },
+const scales = [1, 1.25];
+/** The common phone widths past the narrowest, each with its usual height. */
+const widerPhones = [
+  { width: 360, height: 640 },
+  { width: 375, height: 667 },
+  { width: 390, height: 844 },
+  { width: 414, height: 896 },
 ];
 
 for (const screen of screens) {
   test.describe(screen.name, () => {
-    for (const phone of phones) {
-      test(`fits ${phone.name}`, async ({ page }) => {
+    for (const scale of scales) {
+      const atScale = scale === 1 ? "" : ` at text scale ${scale}`;
+      test(`fits 320×568${atScale}`, async ({ page }) => {
         await page.setViewportSize({ width: 320, height: 568 });
-        await setTextScale(page, phone.scale);
+        await setTextScale(page, scale);
         await open(page, screen);
         const cut = await overflowingText(page);
         expect(cut.filter((line) => !screen.cutByDesign?.test(line))).toEqual([]);
         if (screen.oneLine) expect(await lineCount(screen.oneLine(page))).toBe(1);
         const shots = process.env.SORVEL_SHOTS_DIR;
         if (shots) {
-          const file = `${screen.name}-${phone.scale}`.replace(/[^a-z0-9.]+/gi, "-");
+          const file = `${screen.name}-${scale}`.replace(/[^a-z0-9.]+/gi, "-");
           await page.screenshot({ path: `${shots}/${file}.png` });
         }
+      });
+
+      test(`fits 360, 375, 390 and 414 wide${atScale}`, async ({ page }) => {
+        await setTextScale(page, scale);
+        const cut: string[] = [];
+        for (const phone of widerPhones) {
+          await page.setViewportSize(phone);
+          // Each width from a fresh start, as a phone of that width opens the app.
+          await page.goto("about:blank");
+          await open(page, screen);
+          for (const line of await overflowingText(page)) {
+            if (!screen.cutByDesign?.test(line)) cut.push(`${phone.width}: ${line}`);
+          }
+          if (screen.oneLine) expect(await lineCount(screen.oneLine(page))).toBe(1);
+        }
+        expect(cut).toEqual([]);
       });
     }
 
@@ -222,8 +347,10 @@ for (const screen of screens) {
   });
 }
 
+const screenNamed = (name: string) => screens.find((s) => s.name === name) as Screen;
+
 test("a sheet takes focus, and Esc gives it back to the button that opened it", async ({ page }) => {
-  await open(page, screens.find((s) => s.name === "tonight") as Screen);
+  await open(page, screenNamed("tonight"));
   const publish = page.getByRole("button", { name: "发今晚菜单" });
   await publish.focus();
   await page.keyboard.press("Enter");
@@ -235,53 +362,151 @@ test("a sheet takes focus, and Esc gives it back to the button that opened it", 
   await expect(publish).toBeFocused();
 });
 
-test.describe("keyboard", () => {
-  test.beforeEach(async ({ page }) => {
-    await open(page, screens.find((s) => s.name === "me tab") as Screen);
-  });
+interface DialogCase {
+  name: string;
+  /** The line of the screen table the dialog is opened from. */
+  from: string;
+  /** Run on the screen before the opener can be reached. */
+  before?: (page: Page) => Promise<unknown>;
+  opener: (page: Page) => Locator;
+  dialog: string;
+  /** The field focused on opening; without one the dialog takes the focus itself. */
+  field?: string;
+  /** The button that closes the dialog without doing anything. */
+  cancel: string;
+}
 
-  test("opening a page puts focus on its title; going back gives it to what opened the page", async ({
-    page,
-  }) => {
-    for (const [entry, title] of [
-      [/隐私与约定/, "隐私与约定"],
-      [/家庭组/, "家庭组"],
-    ] as const) {
-      const opener = page.getByRole("button", { name: entry });
-      await opener.focus();
-      await page.keyboard.press("Enter");
-      await expect(page.getByRole("heading", { name: title, exact: true })).toBeFocused();
-      await page.getByRole("button", { name: "返回" }).focus();
-      await page.keyboard.press("Enter");
-      await expect(opener).toBeFocused();
-    }
-  });
+const button = (name: string) => (page: Page) => page.getByRole("button", { name, exact: true });
 
-  test("a dialog focuses its first field, and Esc gives focus back to what opened it", async ({ page }) => {
-    const change = page.getByRole("button", { name: "改口令" });
-    await change.focus();
+const dialogs: DialogCase[] = [
+  { name: "logging out", from: "me tab", opener: button("退出登录"), dialog: "要退出吗？", cancel: "不退出" },
+  {
+    name: "the password",
+    from: "me tab",
+    opener: button("改口令"),
+    dialog: "改口令",
+    field: "现在的口令",
+    cancel: "算了",
+  },
+  {
+    name: "deleting a dish",
+    from: "menu tab",
+    before: (page) => page.getByRole("button", { name: "管理菜品" }).click(),
+    opener: button("删除「番茄炒蛋」"),
+    dialog: "删掉「番茄炒蛋」？",
+    cancel: "算了",
+  },
+  {
+    name: "renaming a category",
+    from: "categories",
+    opener: button("改名「荤菜」"),
+    dialog: "改个名字",
+    field: "新的名字",
+    cancel: "算了",
+  },
+  {
+    name: "deleting a category",
+    from: "categories",
+    opener: button("删除「荤菜」"),
+    dialog: "删掉「荤菜」？",
+    cancel: "算了",
+  },
+  {
+    name: "deleting a plan",
+    from: "plan",
+    opener: button("删掉这张菜单"),
+    dialog: "删掉这张菜单？",
+    cancel: "算了",
+  },
+];
+
+test.describe("keyboard, dialogs", () => {
+  for (const c of dialogs) {
+    test(`${c.name}: focus goes in and stays inside; Esc and "${c.cancel}" give it back to the opener`, async ({
+      page,
+    }) => {
+      await open(page, screenNamed(c.from));
+      await c.before?.(page);
+      const opener = c.opener(page);
+      const dialog = page.getByRole("dialog", { name: c.dialog });
+      for (const close of ["Escape", c.cancel]) {
+        await opener.focus();
+        await page.keyboard.press("Enter");
+        await expect(c.field ? dialog.getByLabel(c.field) : dialog).toBeFocused();
+        // Round the dialog's controls and past its ends, both ways: the focus never leaves it.
+        for (const key of ["Tab", "Tab", "Tab", "Tab", "Shift+Tab", "Shift+Tab", "Shift+Tab", "Shift+Tab"]) {
+          await page.keyboard.press(key);
+          expect(await dialog.evaluate((box) => box.contains(document.activeElement)), key).toBe(true);
+        }
+        if (close === "Escape") {
+          await page.keyboard.press("Escape");
+        } else {
+          await dialog.getByRole("button", { name: close, exact: true }).focus();
+          await page.keyboard.press("Enter");
+        }
+        await expect(dialog).toBeHidden();
+        await expect(opener).toBeFocused();
+      }
+    });
+  }
+
+  test("a focused field shows a ring outside its pale border", async ({ page }) => {
+    await open(page, screenNamed("me tab"));
+    await button("改口令")(page).focus();
     await page.keyboard.press("Enter");
     const dialog = page.getByRole("dialog", { name: "改口令" });
     await expect(dialog.getByLabel("现在的口令")).toBeFocused();
-    // The focused field's edge: a ring drawn outside its pale border.
-    const ring = await dialog
-      .getByLabel("现在的口令")
-      .evaluate((field) => getComputedStyle(field.parentElement as Element).outlineStyle);
-    expect(ring).toBe("solid");
     await page.keyboard.press("Tab");
-    await expect(dialog.getByLabel("新口令")).toBeFocused();
-    await page.keyboard.press("Escape");
-    await expect(dialog).toBeHidden();
-    await expect(change).toBeFocused();
-
-    // A dialog without fields takes the focus itself, so no answer looks chosen.
-    const logout = page.getByRole("button", { name: "退出登录" });
-    await logout.focus();
-    await page.keyboard.press("Enter");
-    const question = page.getByRole("dialog", { name: "要退出吗？" });
-    await expect(question).toBeFocused();
-    await page.keyboard.press("Escape");
-    await expect(question).toBeHidden();
-    await expect(logout).toBeFocused();
+    const field = dialog.getByLabel("新口令");
+    await expect(field).toBeFocused();
+    const ring = await field.evaluate(
+      (field) => getComputedStyle(field.parentElement as Element).outlineStyle,
+    );
+    expect(ring).toBe("solid");
   });
+});
+
+interface PageCase {
+  /** The line of the screen table the page is opened from. */
+  from: string;
+  opener: (page: Page) => Locator;
+  title: string;
+}
+
+const pages: PageCase[] = [
+  { from: "me tab", opener: (page) => page.getByRole("button", { name: /隐私与约定/ }), title: "隐私与约定" },
+  { from: "me tab", opener: (page) => page.getByRole("button", { name: /家庭组/ }), title: "家庭组" },
+  {
+    from: "tonight",
+    opener: (page) => page.getByRole("button").filter({ hasText: "早点回家" }),
+    title: "今晚",
+  },
+  { from: "menu tab", opener: button("可乐鸡翅"), title: "可乐鸡翅" },
+  { from: "menu tab", opener: button("公共菜谱"), title: "公共菜谱" },
+];
+
+test.describe("keyboard, pages", () => {
+  for (const c of pages) {
+    test(`opened from the ${c.from} by keyboard, "${c.title}" has the focus on its title; back gives it to the opener`, async ({
+      page,
+    }) => {
+      await open(page, screenNamed(c.from));
+      const opener = c.opener(page);
+      await opener.focus();
+      await page.keyboard.press("Enter");
+      await expect(page.getByRole("heading", { name: c.title, exact: true })).toBeFocused();
+      await page.getByRole("button", { name: "返回" }).focus();
+      await page.keyboard.press("Enter");
+      await expect(opener).toBeFocused();
+    });
+  }
+});
+
+test("a screen whose code comes after start-up keeps its own rules over the app's stylesheet", async ({
+  page,
+}) => {
+  // The category page's section label: the shared small-label type, with the page's own margins.
+  await open(page, screenNamed("categories"));
+  const label = page.getByRole("heading", { name: "现有分类" });
+  expect(await label.evaluate((el) => getComputedStyle(el).marginTop)).toBe("22px");
 });

@@ -85,8 +85,9 @@ export async function setTextScale(page: Page, scale: number): Promise<void> {
 /**
  * Text that does not fit where it is drawn, as "tag.class: text" lines: a box that clips its text
  * at a side (an ellipsis) or at its foot, an element whose text is wider than its box (scroll
- * width over client width), or text running past the screen's left or right edge. Hidden parts (other tabs, pages
- * below) and rows that scroll sideways on purpose are left out.
+ * width over client width), text running past the screen's left or right edge, or an empty
+ * field's hint wider than the field. Hidden parts (other tabs, pages below) and rows that scroll
+ * sideways on purpose are left out.
  */
 export async function overflowingText(page: Page): Promise<string[]> {
   return page.evaluate(() => {
@@ -108,6 +109,9 @@ export async function overflowingText(page: Page): Promise<string[]> {
     for (const element of document.body.querySelectorAll("*")) {
       if (!(element instanceof HTMLElement) || element.closest("[inert], [aria-hidden='true']")) continue;
       if (element.getClientRects().length === 0 || (element.textContent ?? "").trim() === "") continue;
+      // Text kept for screen readers only, in a box of a pixel, shows nothing to cut.
+      const shown = element.getBoundingClientRect();
+      if (shown.width <= 1 && shown.height <= 1) continue;
       const style = getComputedStyle(element);
       if (style.visibility === "hidden" || scrollsSideways(element)) continue;
       // A box that clips (an ellipsis, a fixed height) hides whatever of its text does not fit.
@@ -136,6 +140,37 @@ export async function overflowingText(page: Page): Promise<string[]> {
       if (box.width > 0 && (box.left < -1 || box.right > width + 1)) {
         found.push(`past the screen's edge: ${describe(element)}`);
       }
+    }
+    // A field's hint is drawn on one line inside the field's padding; what is wider is cut off.
+    for (const field of document.body.querySelectorAll("input")) {
+      if (field.value !== "" || field.placeholder.trim() === "") continue;
+      if (field.closest("[inert], [aria-hidden='true']") || field.getClientRects().length === 0) continue;
+      const own = getComputedStyle(field);
+      const hint = getComputedStyle(field, "::placeholder");
+      const probe = document.createElement("span");
+      probe.textContent = field.placeholder;
+      for (const property of [
+        "font-family",
+        "font-size",
+        "font-weight",
+        "font-style",
+        "letter-spacing",
+        "word-spacing",
+      ])
+        probe.style.setProperty(property, hint.getPropertyValue(property));
+      Object.assign(probe.style, {
+        position: "fixed",
+        left: "0",
+        top: "0",
+        visibility: "hidden",
+        whiteSpace: "pre",
+      });
+      document.body.append(probe);
+      const needs = probe.getBoundingClientRect().width;
+      probe.remove();
+      const room =
+        field.clientWidth - Number.parseFloat(own.paddingLeft) - Number.parseFloat(own.paddingRight);
+      if (needs > room + 1) found.push(`hint wider than its field: input: ${field.placeholder}`);
     }
     return found;
   });

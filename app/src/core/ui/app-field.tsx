@@ -9,6 +9,7 @@ import {
   useRef,
 } from "react";
 import styles from "./app-field.module.css";
+import { useFitHint } from "./use-fit-hint";
 
 export interface AppFieldProps {
   /** The eyebrow above the field, bound to it as its label; nothing is shown when empty. */
@@ -74,6 +75,7 @@ export function AppField({
   useEffect(() => {
     if (autoFocus) field.current?.focus();
   }, [autoFocus]);
+  useFitHint(field, oneLine ? (hint ?? "") : "");
 
   const common = {
     id: fieldId,
