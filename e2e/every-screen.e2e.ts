@@ -226,7 +226,19 @@ const screens: Screen[] = [
     ready: text("煎到两面金黄，倒可乐小火收汁"),
     over: async (page) => {
       await page.getByRole("button", { name: "举报这道菜" }).click();
-      await expect(page.getByRole("dialog", { name: "举报「可乐鸡翅」" })).toBeVisible();
+      const sheet = page.getByRole("dialog", { name: "举报「可乐鸡翅」" });
+      await expect(sheet).toBeVisible();
+      // The title stands clear of the sheet's rounded corner, not under it.
+      const inset = await sheet.evaluate((box) => {
+        const title = box.querySelector("h2") as Element;
+        const range = document.createRange();
+        range.selectNodeContents(title);
+        const [text, frame] = [range.getBoundingClientRect(), box.getBoundingClientRect()];
+        return { left: text.left - frame.left, top: text.top - frame.top };
+      });
+      // Above, the glyphs' box reaches a little into the line's own spacing.
+      expect(inset.left).toBeGreaterThanOrEqual(16);
+      expect(inset.top).toBeGreaterThanOrEqual(12);
     },
   },
   {
