@@ -36,6 +36,70 @@ function stylesAfterFrame(): Plugin {
   };
 }
 
+/** The top-level rules and at-rules of a stylesheet, as written. */
+function topLevelRules(css: string): string[] {
+  const rules: string[] = [];
+  let depth = 0;
+  let quote = "";
+  let start = 0;
+  for (let i = 0; i < css.length; i++) {
+    const c = css[i];
+    if (quote) {
+      if (c === "\\") i++;
+      else if (c === quote) quote = "";
+    } else if (c === '"' || c === "'") quote = c;
+    else if (c === "{") depth++;
+    else if (c === "}" || (c === ";" && depth === 0)) {
+      if (c === "}") depth--;
+      if (depth === 0) {
+        rules.push(css.slice(start, i + 1).trim());
+        start = i + 1;
+      }
+    }
+  }
+  const rest = css.slice(start).trim();
+  if (rest) rules.push(rest);
+  return rules;
+}
+
+/**
+ * Each screen fetched later brings a stylesheet, and each of those carried its own copy of the
+ * shared rules it composes from (the type styles): a copy arriving after a screen's stylesheet
+ * put the shared rule back over that screen's own of the same weight (its margins, its colours,
+ * the error line's red). Rules the app's own stylesheet already has are left out of the later
+ * ones, so the shared rules come once, first, and every screen's own rules follow them.
+ */
+function sharedRulesOnce(): Plugin {
+  return {
+    name: "sorvel-shared-rules-once",
+    apply: "build",
+    enforce: "post",
+    generateBundle: {
+      order: "post",
+      handler(_options, bundle) {
+        const entryFiles = new Set<string>();
+        const first = new Set<string>();
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== "chunk" || !chunk.isEntry) continue;
+          for (const file of chunk.viteMetadata?.importedCss ?? []) {
+            const asset = bundle[file];
+            if (asset?.type !== "asset") continue;
+            entryFiles.add(file);
+            for (const rule of topLevelRules(String(asset.source))) first.add(rule);
+          }
+        }
+        for (const asset of Object.values(bundle)) {
+          if (asset.type !== "asset" || !asset.fileName.endsWith(".css") || entryFiles.has(asset.fileName))
+            continue;
+          const rules = topLevelRules(String(asset.source));
+          const own = rules.filter((rule) => !first.has(rule));
+          if (own.length < rules.length) asset.source = own.join("");
+        }
+      },
+    },
+  };
+}
+
 export default defineConfig({
   define: {
     __BUILD_COMMIT__: JSON.stringify(buildCommit()),
@@ -44,6 +108,7 @@ export default defineConfig({
   plugins: [
     react(),
     stylesAfterFrame(),
+    sharedRulesOnce(),
     VitePWA({
       registerType: "autoUpdate",
       injectRegister: "script-defer",

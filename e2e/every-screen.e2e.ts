@@ -514,11 +514,19 @@ test.describe("keyboard, pages", () => {
   }
 });
 
-test("a screen whose code comes after start-up keeps its own rules over the app's stylesheet", async ({
+test("a screen whose code comes after start-up keeps its own rules over the shared ones", async ({
   page,
 }) => {
   // The category page's section label: the shared small-label type, with the page's own margins.
   await open(page, screenNamed("categories"));
   const label = page.getByRole("heading", { name: "现有分类" });
+  expect(await label.evaluate((el) => getComputedStyle(el).marginTop)).toBe("22px");
+  // Another screen's code, built on the same type styles, arriving later changes nothing here.
+  await page.evaluate(() => {
+    location.hash = "#/orders";
+  });
+  await expect(page.getByRole("heading", { name: "今天点的菜" })).toBeVisible();
+  await page.goBack();
+  await expect(label).toBeVisible();
   expect(await label.evaluate((el) => getComputedStyle(el).marginTop)).toBe("22px");
 });
