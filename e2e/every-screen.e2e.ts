@@ -242,6 +242,46 @@ const screens: Screen[] = [
     },
   },
   {
+    name: "publish sheet",
+    path: "/",
+    asCook: true,
+    ready: text("凉拌黄瓜"),
+    over: async (page) => {
+      await page.getByRole("button", { name: "发今晚菜单" }).first().click();
+      await expect(page.getByRole("dialog", { name: "发今晚菜单" }).getByLabel("标题")).toBeVisible();
+    },
+  },
+  {
+    name: "password dialog",
+    path: "/",
+    tab: "我",
+    asCook: true,
+    ready: text("最近的消息"),
+    over: async (page) => {
+      await page.getByRole("button", { name: "改口令", exact: true }).click();
+      await expect(page.getByRole("dialog", { name: "改口令" }).getByLabel("新口令")).toBeVisible();
+    },
+  },
+  {
+    name: "rename dialog",
+    path: "/category",
+    asCook: true,
+    ready: heading("菜品种类"),
+    over: async (page) => {
+      await page.getByRole("button", { name: "改名「荤菜」" }).click();
+      await expect(page.getByRole("dialog", { name: "改个名字" }).getByLabel("新的名字")).toBeVisible();
+    },
+  },
+  {
+    name: "login gate",
+    path: () => `/recipe/${household.dishId}`,
+    ready: text("煎到两面金黄，倒可乐小火收汁"),
+    over: async (page) => {
+      await page.getByRole("button", { name: "收藏", exact: true }).click();
+      await expect(page.getByRole("dialog", { name: "登录后才能收藏" })).toBeVisible();
+    },
+  },
+  {
     name: "picture viewer",
     path: () => `/recipe/${household.dishId}`,
     asCook: true,
