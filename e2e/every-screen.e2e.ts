@@ -1,7 +1,7 @@
 import fs from "node:fs";
 import { expect, type Locator, type Page, test } from "@playwright/test";
 import { type RunningServer, startServer } from "./server-fixture.js";
-import { expectAxeClean, lineCount, overflowingText, setTextScale } from "./support.js";
+import { expectAxeClean, lineCount, overflowingText, setTextScale, undoneByTypeStyles } from "./support.js";
 
 // Every screen as a family meets it on its own phones: the narrowest phone, the largest text the
 // app takes, a screen reader's rules (axe) with and without the phone asking for more contrast,
@@ -366,6 +366,7 @@ for (const screen of screens) {
         const cut = await overflowingText(page);
         expect(cut.filter((line) => !screen.cutByDesign?.test(line))).toEqual([]);
         if (screen.oneLine) expect(await lineCount(screen.oneLine(page))).toBe(1);
+        expect(await undoneByTypeStyles(page)).toEqual([]);
         const shots = process.env.SORVEL_SHOTS_DIR;
         if (shots) {
           const file = `${screen.name}-${scale}`.replace(/[^a-z0-9.]+/gi, "-");

@@ -200,3 +200,57 @@ export async function expectAxeClean(page: Page): Promise<void> {
     result.violations.map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(" ")).join(", ")})`),
   ).toEqual([]);
 }
+
+/**
+ * A screen's own rules undone by a shared type style: for elements that carry a type class (the
+ * type scale's `_bodySmall_…` and the others) beside a class of their own, each property both
+ * set with the same weight (one class each) where the type style comes later in the cascade and
+ * so wins. As "selector: property" lines.
+ */
+export async function undoneByTypeStyles(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const type =
+      /^\._(displayLarge|headlineSmall|titleMedium|bodyMedium|bodySmall|labelSmall|buttonLabel|statNumber|bodyStrong)_\w+$/;
+    const single = /^\.[\w-]+$/;
+    // Every plain one-class rule in cascade order (media rules that apply included).
+    const rules: { selector: string; style: CSSStyleDeclaration; at: number }[] = [];
+    const walk = (list: CSSRuleList) => {
+      for (const rule of list) {
+        if (rule instanceof CSSStyleRule) {
+          for (const selector of rule.selectorText.split(",").map((s) => s.trim()))
+            if (single.test(selector)) rules.push({ selector, style: rule.style, at: rules.length });
+        } else if (rule instanceof CSSMediaRule && matchMedia(rule.conditionText).matches)
+          walk(rule.cssRules);
+      }
+    };
+    for (const sheet of document.styleSheets) {
+      if (sheet.disabled || (sheet.media.mediaText !== "" && !matchMedia(sheet.media.mediaText).matches))
+        continue;
+      try {
+        walk(sheet.cssRules);
+      } catch {
+        // another origin's sheet: none of ours
+      }
+    }
+    const found = new Set<string>();
+    for (const element of document.body.querySelectorAll("[class]")) {
+      const classes = [...element.classList].map((name) => `.${name}`);
+      if (!classes.some((name) => type.test(name))) continue;
+      const matching = rules.filter((rule) => classes.includes(rule.selector));
+      for (const own of matching.filter((rule) => !type.test(rule.selector))) {
+        for (const shared of matching.filter((rule) => type.test(rule.selector) && rule.at > own.at)) {
+          for (const property of own.style) {
+            // A reset (a pressable's `font: inherit`) is there to give way.
+            if (/^(inherit|initial|unset|revert)$/.test(own.style.getPropertyValue(property))) continue;
+            if (
+              shared.style.getPropertyValue(property) !== "" &&
+              shared.style.getPropertyValue(property) !== own.style.getPropertyValue(property)
+            )
+              found.add(`${own.selector}: ${property}`);
+          }
+        }
+      }
+    }
+    return [...found];
+  });
+}
