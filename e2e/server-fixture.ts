@@ -43,6 +43,8 @@ export async function startServer(
       HOST: "127.0.0.1",
       DATA_DIR: dataDir,
       LOG_LEVEL: "warn",
+      // The browsers run in Asia/Shanghai (playwright.config.ts): the server's "today" is theirs.
+      TZ: "Asia/Shanghai",
       ...env,
     },
     stdio: ["ignore", "inherit", "inherit"],

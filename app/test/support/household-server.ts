@@ -15,7 +15,9 @@ export interface HouseholdServer {
 
 /** `env`: settings of the server, such as SORVEL_OWNER_PASSWORD for the operator's account. */
 export async function startHouseholdServer(env: Record<string, string> = {}): Promise<HouseholdServer> {
-  const server = await startTestServer({ env });
+  // The server's "today" is the app's: both reckon in this process's zone (whatever the hour).
+  const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
+  const server = await startTestServer({ env: { TZ: zone, ...env } });
   await server.app.listen({ host: "127.0.0.1", port: 0 });
   const { port } = server.app.server.address() as AddressInfo;
   return { server, origin: `http://127.0.0.1:${port}`, close: () => server.close() };
