@@ -1,4 +1,5 @@
 import { type RefObject, useLayoutEffect } from "react";
+import { watchFit } from "./fit-watch";
 
 /** The smallest size a fitted hint goes down to, in px (as for fitted lines). */
 const _smallest = 10;
@@ -29,7 +30,6 @@ export function useFitHint(
   useLayoutEffect(() => {
     const field = ref.current;
     if (!field || hint === "" || !(field instanceof HTMLInputElement)) return;
-    let width = -1;
     const refit = () => {
       const room =
         field.clientWidth -
@@ -57,33 +57,6 @@ export function useFitHint(
       }
       if (size < natural) field.style.setProperty("--hint-size", `${size}px`);
     };
-    refit();
-    // Only a change of width matters.
-    const observer =
-      typeof ResizeObserver === "undefined"
-        ? undefined
-        : new ResizeObserver(() => {
-            if (field.clientWidth === width) return;
-            width = field.clientWidth;
-            refit();
-          });
-    observer?.observe(field);
-    // The bundled font arriving changes the hint's width; its files come one after another.
-    let frame = 0;
-    const refitSoon = () => {
-      if (frame === 0) {
-        frame = requestAnimationFrame(() => {
-          frame = 0;
-          refit();
-        });
-      }
-    };
-    const fonts = typeof document !== "undefined" ? document.fonts : undefined;
-    fonts?.addEventListener?.("loadingdone", refitSoon);
-    return () => {
-      observer?.disconnect();
-      fonts?.removeEventListener?.("loadingdone", refitSoon);
-      if (frame !== 0) cancelAnimationFrame(frame);
-    };
+    return watchFit(field, refit);
   }, [ref, hint]);
 }

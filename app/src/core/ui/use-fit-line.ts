@@ -1,4 +1,5 @@
 import { type RefObject, useLayoutEffect, useRef } from "react";
+import { watchFit } from "./fit-watch";
 
 /** The smallest size a fitted line goes down to, in px. */
 const _smallest = 10;
@@ -22,7 +23,6 @@ export function useFitLine<T extends HTMLElement>(
   useLayoutEffect(() => {
     const element = ref.current;
     if (!element) return;
-    let width = -1;
     const refit = () => {
       // Read before writing: a line that fits at its own size, which is nearly every line, is
       // left alone and forces no layout of its own (a page title is measured on every screen).
@@ -37,38 +37,7 @@ export function useFitLine<T extends HTMLElement>(
         element.style.fontSize = `${size}px`;
       }
     };
-    // Only a change of width matters; the fitted text itself changes the height. The observer's
-    // first report comes right after the browser's own layout, before the paint, so the first fit
-    // reads a layout that is already done instead of forcing one in the middle of a render.
-    const observer =
-      typeof ResizeObserver === "undefined"
-        ? undefined
-        : new ResizeObserver(() => {
-            if (element.clientWidth === width) return;
-            width = element.clientWidth;
-            refit();
-          });
-    if (observer) observer.observe(element);
-    else refit();
-    // The bundled font arriving changes the text's width. Its files come in one after another,
-    // so the refits wait for the next frame and go together.
-    let frame = 0;
-    const refitSoon = () => {
-      if (typeof requestAnimationFrame !== "function") return refit();
-      if (frame === 0) {
-        frame = requestAnimationFrame(() => {
-          frame = 0;
-          refit();
-        });
-      }
-    };
-    const fonts = typeof document !== "undefined" ? document.fonts : undefined;
-    fonts?.addEventListener?.("loadingdone", refitSoon);
-    return () => {
-      observer?.disconnect();
-      fonts?.removeEventListener?.("loadingdone", refitSoon);
-      if (frame !== 0) cancelAnimationFrame(frame);
-    };
+    return watchFit(element, refit);
   }, [text, minScale]);
   return ref;
 }
