@@ -16,9 +16,10 @@ function buildCommit(): string {
 
 /**
  * The first paint is the app's frame drawn by index.html's inline styles; the app's stylesheet
- * moves after that frame, to the end of the body, and loads as a stylesheet for print, which
- * holds back neither the paint nor the scripts. The app switches it on before its first build
- * (`appStylesReady` in main.tsx).
+ * loads as a stylesheet for print, which holds back neither that paint nor the scripts, and the
+ * app switches it on before its first build (`_appStylesReady` in main.tsx). It stays in the
+ * head, so the stylesheets of code fetched later, which are added to the head, come after it and
+ * each screen's own rules win over the shared ones of the same weight.
  */
 function stylesAfterFrame(): Plugin {
   return {
@@ -26,12 +27,8 @@ function stylesAfterFrame(): Plugin {
     apply: "build",
     transformIndexHtml: {
       order: "post",
-      handler(html) {
-        const links = html.match(/<link rel="stylesheet"[^>]*>/g) ?? [];
-        const rest = links.reduce((page, link) => page.replace(link, ""), html);
-        const deferred = links.map((link) => link.replace("<link ", '<link media="print" data-app-styles '));
-        return rest.replace("</body>", `  ${deferred.join("\n    ")}\n  </body>`);
-      },
+      handler: (html) =>
+        html.replace(/<link rel="stylesheet"/g, '<link media="print" data-app-styles rel="stylesheet"'),
     },
   };
 }

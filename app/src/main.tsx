@@ -6,7 +6,6 @@ import { StateScopeProvider } from "./core/state/hooks";
 import { StateScope } from "./core/state/state-scope";
 import { PAGE_COLOR } from "./core/theme/app-theme";
 import { applyTextScale } from "./core/theme/text-scale";
-import { keepLaterStylesLast } from "./style-order";
 
 /** Edge to edge: the page draws behind the system bars, which take the page colour. */
 export function _applySystemBars(doc: Document = document): void {
@@ -43,7 +42,6 @@ export function _appStylesReady(doc: Document = document): Promise<void> {
 
 export async function main(): Promise<void> {
   _applySystemBars();
-  keepLaterStylesLast();
   // The stored token is in memory before the first render, so the first screen already knows
   // whether someone is logged in; the styles are in place, so nothing is built unstyled.
   await Promise.all([TokenStore.instance.load(), _appStylesReady()]);
