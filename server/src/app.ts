@@ -33,43 +33,48 @@ export interface BuildOptions {
 
 const BODY_LIMIT = 64 * 1024;
 
-// Built once: the Fastify wrapper rebuilds the whole header set on every request.
-const securityHeaders = helmet({
-  contentSecurityPolicy: {
-    useDefaults: false,
-    directives: {
-      defaultSrc: ["'self'"],
-      scriptSrc: ["'self'"],
-      styleSrc: ["'self'", "'unsafe-inline'"],
-      imgSrc: ["'self'", "data:", "blob:", "https:"],
-      fontSrc: ["'self'", "data:"],
-      connectSrc: ["'self'"],
-      workerSrc: ["'self'"],
-      manifestSrc: ["'self'"],
-      objectSrc: ["'none'"],
-      baseUri: ["'none'"],
-      frameAncestors: ["'none'"],
-      formAction: ["'self'"],
-    },
-  },
-  referrerPolicy: { policy: "no-referrer" },
-  // A household server is often reached over plain HTTP on the home network.
-  hsts: false,
-});
-
-/** The security headers as plain pairs, for replies written straight to a socket. */
-function securityHeaderLines(): string {
-  const lines: string[] = [];
+// Helmet's choices, taken once as plain pairs: running its middleware chain on every request cost
+// as much as a tenth of a small cached reply, for the same dozen headers each time.
+const SECURITY_HEADERS: Readonly<Record<string, string>> = (() => {
+  const headers: Record<string, string> = {};
   const fake = {
     setHeader: (name: string, value: string | number | string[]) => {
-      lines.push(`${name}: ${Array.isArray(value) ? value.join(", ") : value}`);
+      headers[name] = Array.isArray(value) ? value.join(", ") : String(value);
     },
-    removeHeader: () => {},
+    removeHeader: (name: string) => {
+      delete headers[name];
+    },
     getHeader: () => undefined,
   };
-  securityHeaders({} as never, fake as never, () => {});
-  return lines.join("\r\n");
-}
+  helmet({
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", "data:", "blob:", "https:"],
+        fontSrc: ["'self'", "data:"],
+        connectSrc: ["'self'"],
+        workerSrc: ["'self'"],
+        manifestSrc: ["'self'"],
+        objectSrc: ["'none'"],
+        baseUri: ["'none'"],
+        frameAncestors: ["'none'"],
+        formAction: ["'self'"],
+      },
+    },
+    referrerPolicy: { policy: "no-referrer" },
+    // A household server is often reached over plain HTTP on the home network.
+    hsts: false,
+  })({} as never, fake as never, () => {});
+  return Object.freeze(headers);
+})();
+
+/** The security headers as header lines, for replies written straight to a socket. */
+const clientErrorHeaders = Object.entries(SECURITY_HEADERS)
+  .map(([name, value]) => `${name}: ${value}`)
+  .join("\r\n");
 
 const CLIENT_ERRORS: Record<string, { status: number; reason: string; message: string }> = {
   HPE_HEADER_OVERFLOW: { status: 431, reason: "Request Header Fields Too Large", message: "请求头太大了" },
@@ -93,10 +98,9 @@ function clientErrorHandler(this: FastifyInstance, err: NodeJS.ErrnoException, s
   socket.destroy(err);
 }
 
-const clientErrorHeaders = securityHeaderLines();
-
-function applySecurityHeaders(req: FastifyRequest, reply: FastifyReply, done: (err?: Error) => void): void {
-  securityHeaders(req.raw, reply.raw, (err?: unknown) => done(err instanceof Error ? err : undefined));
+function applySecurityHeaders(_req: FastifyRequest, reply: FastifyReply, done: () => void): void {
+  reply.headers(SECURITY_HEADERS);
+  done();
 }
 
 export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
@@ -157,9 +161,9 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     return defaultJsonParser(req, text, done);
   });
 
-  app.addHook("onSend", async (req, reply, payload) => {
+  app.addHook("onSend", (req, reply, _payload, done) => {
     if (isApiPath(req.url)) reply.header("Cache-Control", "no-store");
-    return payload;
+    done();
   });
 
   app.setErrorHandler((err: FastifyError | HttpError, req, reply) => {

@@ -48,6 +48,70 @@ describe.skipIf(testDialect !== "sqlite")("reused replies", () => {
     expect((await data("/api/dishes?scope=mine", cook.token)).list[0].name).toBe("东坡肉");
   });
 
+  it("shows requests that arrive together the change another process wrote before they came", async () => {
+    const names = async () => {
+      const replies = await Promise.all(
+        Array.from({ length: 6 }, () => data("/api/dishes?scope=mine", cook.token)),
+      );
+      return replies.map((d) => d.list.find((x: { id: string }) => x.id === dishId)?.name);
+    };
+    const rename = (name: string) => {
+      const other = new SqliteDatabase(server.database.sqliteFile as string);
+      other.prepare("update dishes set name = ? where id = ?").run(name, dishId);
+      other.close();
+    };
+    rename("狮子头");
+    expect(await names()).toEqual(Array(6).fill("狮子头"));
+    rename("红烧肉");
+    expect(await names()).toEqual(Array(6).fill("红烧肉"));
+  });
+
+  it("refuses a token another process revoked, also for an address it has answered before", async () => {
+    const guest = await addUser(server, { familyId: null });
+    for (let i = 0; i < 2; i++) expect((await data("/api/me", guest.token)).user.id).toBe(guest.id);
+    const other = new SqliteDatabase(server.database.sqliteFile as string);
+    other.prepare("delete from tokens where user_id = ?").run(guest.id);
+    other.close();
+    expect((await server.call("GET", "/api/me", { token: guest.token })).status).toBe(401);
+  });
+
+  it.each([
+    { accept: "identity", encoding: undefined },
+    { accept: "br, gzip", encoding: "br" },
+    { accept: "gzip, deflate", encoding: "gzip" },
+  ])(
+    "answers a repeated read with the bytes and headers of the first, for $accept",
+    async ({ accept, encoding }) => {
+      // A write first, so that the first read below is built afresh and the second reuses it.
+      const made = await server.call("POST", "/api/categories", {
+        token: cook.token,
+        body: { name: `素菜${encoding ?? "原样"}` },
+      });
+      expect(made.status, made.text).toBe(200);
+      const ask = () =>
+        server.app.inject({
+          method: "GET",
+          // The shared library's list: long enough to be compressed.
+          url: "/api/dishes?scope=library",
+          headers: { authorization: `Bearer ${cook.token}`, "accept-encoding": accept },
+        });
+      const first = await ask();
+      const again = await ask();
+      expect(first.statusCode).toBe(200);
+      expect(first.headers["content-encoding"]).toBe(encoding);
+      const { date: _d1, ...firstHeaders } = first.headers;
+      const { date: _d2, ...againHeaders } = again.headers;
+      expect(againHeaders).toEqual(firstHeaders);
+      expect(again.rawPayload.equals(first.rawPayload)).toBe(true);
+      expect(againHeaders).toMatchObject({
+        "cache-control": "no-store",
+        "x-content-type-options": "nosniff",
+        "content-type": "application/json; charset=utf-8",
+      });
+      expect(String(againHeaders["content-security-policy"])).toContain("default-src 'self'");
+    },
+  );
+
   it("keeps each caller's own view of the same address", async () => {
     await server.call("POST", "/api/favorites", { token: kid.token, body: { dishId, note: "" } });
     const url = `/api/dishes/${dishId}`;

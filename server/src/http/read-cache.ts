@@ -1,7 +1,7 @@
-import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { dayKeyIn } from "../domain/time.js";
-import { currentUser } from "./auth.js";
-import { changeStampOf } from "./change-stamp.js";
+import { type AuthUser, userNow } from "./auth.js";
+import { afterChangeCheck, changeStampOf } from "./change-stamp.js";
 
 /**
  * The reads every app start repeats (menu, week of plans, showcase, …), kept as finished reply
@@ -80,30 +80,40 @@ export function registerReadCache(app: FastifyInstance, sqlite: boolean): void {
   // and one build of a 200 KB week (then one compression of it) serves them all instead of each.
   const building = new Map<string, Promise<void>>();
 
-  app.addHook("preHandler", async (req, reply) => {
-    if (req.method !== "GET" || !CACHED_ROUTES.has(req.routeOptions.url ?? "")) return;
-    const user = await currentUser(req);
+  /** Sends the kept reply and answers true, or notes what this request is to build and answers false. */
+  const serveOrNote = (
+    req: FastifyRequest,
+    reply: FastifyReply,
+    user: AuthUser | null,
+  ): boolean | Promise<boolean> => {
     const { clock, config } = req.server.sorvel;
     // "Today" decides default days, plan status and today's orders.
     const key = `${dayKeyIn(clock.now(), config.timeZone)}|${user?.id ?? ""}|${req.url}`;
     // Read after the token check: a token's last-use update is a write too.
-    let generation = cache.generation(stampOf(req));
-    let hit = cache.get(key);
-    const underway = hit ? undefined : building.get(`${generation}|${key}`);
-    if (underway) {
-      // Waits once: if that build was not kept (a write came between), this request builds its own.
-      await underway;
-      generation = cache.generation(stampOf(req));
-      hit = cache.get(key);
-    }
-    if (hit) {
-      reply.header("content-type", hit.contentType);
-      // Fastify takes a payload for bytes by `payload.buffer instanceof ArrayBuffer`, which fails
-      // where another realm's globals stand in (the app's screen tests run this server under
-      // jsdom) and then sends the Buffer as JSON; a serializer hands on these same bytes anywhere.
-      const body = hit.body;
-      return reply.serializer(() => body as unknown as string).send(hit);
-    }
+    const generation = cache.generation(stampOf(req));
+    const hit = cache.get(key);
+    if (hit) return send(reply, hit);
+    const underway = building.get(`${generation}|${key}`);
+    if (!underway) return note(req, reply, generation, key);
+    // Waits once: if that build was not kept (a write came between), this request builds its own.
+    return underway.then(() => {
+      const now = cache.generation(stampOf(req));
+      const built = cache.get(key);
+      return built ? send(reply, built) : note(req, reply, now, key);
+    });
+  };
+
+  const send = (reply: FastifyReply, hit: CachedReply): true => {
+    reply.header("content-type", hit.contentType);
+    // Fastify takes a payload for bytes by `payload.buffer instanceof ArrayBuffer`, which fails
+    // where another realm's globals stand in (the app's screen tests run this server under
+    // jsdom) and then sends the Buffer as JSON; a serializer hands on these same bytes anywhere.
+    const body = hit.body;
+    reply.serializer(() => body as unknown as string).send(hit);
+    return true;
+  };
+
+  const note = (req: FastifyRequest, reply: FastifyReply, generation: string, key: string): false => {
     const flight = `${generation}|${key}`;
     let done = () => {};
     if (!building.has(flight)) {
@@ -120,9 +130,31 @@ export function registerReadCache(app: FastifyInstance, sqlite: boolean): void {
       reply.raw.once("close", done);
     }
     pending.set(req, { generation, key, done });
+    return false;
+  };
+
+  // A callback hook: a hit for a caller whose token is already known is answered with no promise
+  // at all, as a bare route would. A hook that answers does not call `next`.
+  app.addHook("preHandler", (req, reply, next) => {
+    if (req.method !== "GET" || !CACHED_ROUTES.has(req.routeOptions.url ?? "")) return next();
+    const fail = (err: Error) => next(err);
+    const go = (user: AuthUser | null) => {
+      const sent = serveOrNote(req, reply, user);
+      if (sent === false) next();
+      else if (sent !== true) sent.then((s) => s || next()).catch(fail);
+    };
+    afterChangeCheck(req, () => {
+      try {
+        const user = userNow(req);
+        if (user instanceof Promise) user.then(go).catch(fail);
+        else go(user);
+      } catch (err) {
+        fail(err as Error);
+      }
+    });
   });
 
-  app.addHook("onSend", async (req, reply, payload) => {
+  app.addHook("onSend", (req, reply, payload, next) => {
     const p = pending.get(req);
     if (p && reply.statusCode === 200 && typeof payload === "string") {
       const body = Buffer.from(payload);
@@ -132,9 +164,9 @@ export function registerReadCache(app: FastifyInstance, sqlite: boolean): void {
       });
       p.done();
       // The same bytes go out now, so that later hits and this reply share one compressed copy.
-      return body;
+      return next(null, body);
     }
     p?.done();
-    return payload;
+    next();
   });
 }
