@@ -1,6 +1,7 @@
 /// <reference types="vitest/config" />
 import { execFileSync } from "node:child_process";
 import react from "@vitejs/plugin-react";
+import type { OutputBundle, OutputChunk } from "rolldown";
 import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 
@@ -15,20 +16,62 @@ function buildCommit(): string {
 }
 
 /**
- * The first paint is the app's frame drawn by index.html's inline styles; the app's stylesheet
- * loads as a stylesheet for print, which holds back neither that paint nor the scripts, and the
- * app switches it on before its first build (`_appStylesReady` in main.tsx). It stays in the
- * head, so the stylesheets of code fetched later, which are added to the head, come after it and
- * each screen's own rules win over the shared ones of the same weight.
+ * The chunks the start runs: the entry, the pieces main.tsx imports one after another (its
+ * dynamic imports), and everything those import statically. Later screens are not among them.
  */
-function stylesAfterFrame(): Plugin {
+function startChunks(bundle: OutputBundle): OutputChunk[] {
+  const entry = Object.values(bundle).find(
+    (item): item is OutputChunk => item.type === "chunk" && item.isEntry,
+  );
+  if (!entry) return [];
+  const found = new Map<string, OutputChunk>();
+  const visit = (fileName: string) => {
+    const chunk = bundle[fileName];
+    if (chunk?.type !== "chunk" || found.has(fileName)) return;
+    found.set(fileName, chunk);
+    for (const file of chunk.imports) visit(file);
+  };
+  visit(entry.fileName);
+  for (const file of entry.dynamicImports) visit(file);
+  return [...found.values()];
+}
+
+/**
+ * The first paint is the app's frame drawn by index.html's inline styles, and nothing the page
+ * fetches holds it back:
+ * - every piece of the start's code is fetched at once (main.tsx runs them one after another),
+ *   at low priority, as none of it is needed to paint the frame;
+ * - the app's stylesheets load as stylesheets for print, which hold back neither that paint nor
+ *   the scripts, and the app switches them on before its first build (`_appStylesReady` in
+ *   start.tsx). They stay in the head, so the stylesheets of code fetched later, which are added
+ *   to the head, come after them and each screen's own rules win over the shared ones of the
+ *   same weight.
+ */
+function firstPaintFirst(): Plugin {
   return {
-    name: "sorvel-styles-after-frame",
+    name: "sorvel-first-paint-first",
     apply: "build",
     transformIndexHtml: {
       order: "post",
-      handler: (html) =>
-        html.replace(/<link rel="stylesheet"/g, '<link media="print" data-app-styles rel="stylesheet"'),
+      handler: (html, context) => {
+        const chunks = context.bundle ? startChunks(context.bundle) : [];
+        const linked = (file: string) => html.includes(`"/${file}"`);
+        const scripts = chunks
+          .filter((chunk) => !linked(chunk.fileName))
+          .map((chunk) => `<link rel="modulepreload" crossorigin href="/${chunk.fileName}">`);
+        const styles = chunks
+          .flatMap((chunk) => [...(chunk.viteMetadata?.importedCss ?? [])])
+          .filter((file, index, all) => all.indexOf(file) === index && !linked(file))
+          .map((file) => `<link rel="stylesheet" crossorigin href="/${file}">`);
+        return html
+          .replace(
+            /(<script type="module"[^>]*><\/script>)/,
+            `$1\n    ${[...scripts, ...styles].join("\n    ")}`,
+          )
+          .replace(/<script type="module"/g, '<script type="module" fetchpriority="low"')
+          .replace(/<link rel="modulepreload"/g, '<link rel="modulepreload" fetchpriority="low"')
+          .replace(/<link rel="stylesheet"/g, '<link media="print" data-app-styles rel="stylesheet"');
+      },
     },
   };
 }
@@ -76,8 +119,7 @@ function sharedRulesOnce(): Plugin {
       handler(_options, bundle) {
         const entryFiles = new Set<string>();
         const first = new Set<string>();
-        for (const chunk of Object.values(bundle)) {
-          if (chunk.type !== "chunk" || !chunk.isEntry) continue;
+        for (const chunk of startChunks(bundle)) {
           for (const file of chunk.viteMetadata?.importedCss ?? []) {
             const asset = bundle[file];
             if (asset?.type !== "asset") continue;
@@ -104,7 +146,7 @@ export default defineConfig({
   },
   plugins: [
     react(),
-    stylesAfterFrame(),
+    firstPaintFirst(),
     sharedRulesOnce(),
     VitePWA({
       registerType: "autoUpdate",

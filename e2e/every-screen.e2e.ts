@@ -334,15 +334,9 @@ async function open(page: Page, screen: Screen): Promise<void> {
   if (screen.tab) await page.getByRole("navigation").getByRole("button", { name: screen.tab }).click();
   for (const shown of [screen.ready(page)].flat()) await expect(shown).toBeVisible();
   await screen.over?.(page);
-  // Widths are measured in the bundled font, not in the fallback shown while it loads: its
-  // faces are declared after the first paint, then their files load.
-  await page.waitForFunction(() => {
-    let declared = false;
-    document.fonts.forEach((face) => {
-      declared ||= face.family.includes("Noto Sans SC");
-    });
-    return declared;
-  });
+  // Widths are measured in the bundled font, not in the fallback shown while it loads: the app
+  // switches to it after the first paint, once the files the shown text needs are in.
+  await page.waitForFunction(() => document.documentElement.hasAttribute("data-bundled-font"));
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
 }
 

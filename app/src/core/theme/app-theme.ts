@@ -6,13 +6,48 @@ import "./global.css";
 /** The page colour, also the browser's theme colour (its status and navigation bars). */
 export const PAGE_COLOR = "#FAF6EF";
 
+/** The bundled font's family, from its stylesheet. */
+const BUNDLED_FAMILY = "Noto Sans SC Variable";
+/** The phone's own copy, declared in index.html. */
+const LOCAL_FAMILY = "Sorvel Local Noto";
+
+/** Whether the phone has its own Noto: the regular face index.html asks for by `local()` names. */
+async function phoneHasNoto(doc: Document): Promise<boolean> {
+  const faces: FontFace[] = [];
+  doc.fonts.forEach((face) => {
+    if (face.family.replace(/"/g, "") === LOCAL_FAMILY && (face.weight === "400" || face.weight === "normal"))
+      faces.push(face);
+  });
+  const found = await Promise.all(
+    faces.map((face) =>
+      face.load().then(
+        () => true,
+        () => false,
+      ),
+    ),
+  );
+  return found.includes(true);
+}
+
 /**
  * Declares the bundled font once the first screen is painted, so neither its long list of faces
  * nor the files they fetch stand before the first paint; until then (and for good on a phone
- * that has its own Noto, see index.html) text shows in the phone's font.
+ * that has its own Noto, see index.html) text shows in the phone's font. On a phone without it,
+ * the files the shown text needs load first and the page then switches to the font at once
+ * (`data-bundled-font` on the root), so it is laid out again once rather than once per file.
  */
-export function loadBundledFontAfterPaint(): void {
-  const load = () => void import("./bundled-font").catch(() => undefined);
-  if (typeof requestAnimationFrame !== "function") load();
-  else requestAnimationFrame(() => setTimeout(load, 0));
+export function loadBundledFontAfterPaint(doc: Document = document): void {
+  const load = async () => {
+    await import("./bundled-font");
+    if (doc.fonts && !(await phoneHasNoto(doc))) {
+      // The rendered text is what is on screen (not the text of screens not yet shown), and
+      // right after a paint reading it costs no extra layout.
+      // biome-ignore lint/performance/useDomNodeTextContent: the rendered text is the point
+      await doc.fonts.load(`16px "${BUNDLED_FAMILY}"`, doc.body.innerText).catch(() => undefined);
+    }
+    doc.documentElement.dataset.bundledFont = "";
+  };
+  const start = () => void load().catch(() => undefined);
+  if (typeof requestAnimationFrame !== "function") start();
+  else requestAnimationFrame(() => setTimeout(start, 0));
 }
