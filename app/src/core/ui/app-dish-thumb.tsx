@@ -30,7 +30,7 @@ const _fallbackSize = 72;
  * Loading happens outside React: the picture's address is set when the box comes near the
  * screen, and what became of it is written on the box as `data-phase`, which the stylesheet
  * draws: "arriving" while a fresh picture fades in over the seal, "shown" once it covers the box
- * (the seal is no longer drawn), "failed". A grid of many thumbnails then scrolls without a
+ * (the seal is no longer drawn; also at once for a picture arriving during a scroll), "failed". A grid of many thumbnails then scrolls without a
  * render per picture.
  */
 export function AppDishThumb({
@@ -51,6 +51,7 @@ export function AppDishThumb({
     const frame = box.current;
     const img = image.current;
     if (!frame || !img || path === "") return;
+    hearScrolls();
     delete frame.dataset.phase;
     img.removeAttribute("src");
     let widest = -1;
@@ -112,7 +113,10 @@ export function AppDishThumb({
           draggable={false}
           className={styles.image}
           style={{ borderRadius: radius }}
-          onLoad={() => settle(undefined, "arriving")}
+          // A picture arriving while the page scrolls is shown at once: its fade would give the
+          // browser two more layers to place per picture on the frames of a fling, where nobody
+          // sees a fade of 150 ms anyway.
+          onLoad={() => settle(undefined, isScrolling() ? "shown" : "arriving")}
           onTransitionEnd={covered}
           onTransitionCancel={covered}
           onError={(e) => {
@@ -123,6 +127,32 @@ export function AppDishThumb({
       )}
     </span>
   );
+}
+
+/** How long after its last scroll event a page still counts as scrolling. */
+const _scrollQuietMs = 150;
+let _lastScrollAt = Number.NEGATIVE_INFINITY;
+let _scrollHeard = false;
+
+/**
+ * Starts hearing the scrolls of the whole document (every scrolling page, in the capture phase,
+ * as scroll events do not bubble); one passive listener for every thumbnail.
+ */
+function hearScrolls() {
+  if (_scrollHeard || typeof document === "undefined") return;
+  _scrollHeard = true;
+  document.addEventListener(
+    "scroll",
+    () => {
+      _lastScrollAt = performance.now();
+    },
+    { capture: true, passive: true },
+  );
+}
+
+/** Whether some page scrolled a moment ago. */
+function isScrolling(): boolean {
+  return performance.now() - _lastScrollAt < _scrollQuietMs;
 }
 
 const _widthWatchers = new Map<Element, (width: number) => void>();

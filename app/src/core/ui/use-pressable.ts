@@ -8,8 +8,8 @@ export interface PressableHandlers {
 }
 
 /**
- * The press feedback of every tappable kit view: scaled while a finger is down, back to 1 when it
- * lifts, is cancelled or slides off. The tap itself is the element's click, so a finger that
+ * The press feedback of every tappable kit view: scaled while a finger is down, back to its size
+ * when it lifts, is cancelled or slides off. The tap itself is the element's click, so a finger that
  * slides off before lifting runs nothing and keyboards still work.
  */
 export function usePressable(enabled: boolean, pressedScale: number) {
@@ -30,9 +30,12 @@ export function usePressable(enabled: boolean, pressedScale: number) {
         onPointerLeave: release,
       }
     : {};
+  // Scaled only while pressed: a resting `scale(1)` on every tappable view would make each one
+  // a separately drawn piece for the browser to place on every frame of a scroll. The
+  // transition stays, so a lifted finger still eases back to the resting size.
   const style: CSSProperties = enabled
     ? {
-        transform: `scale(${pressed && enabled ? pressedScale : 1})`,
+        transform: pressed ? `scale(${pressedScale})` : undefined,
         transition: "transform 90ms ease-out",
         touchAction: "manipulation",
       }
