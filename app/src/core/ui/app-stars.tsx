@@ -81,7 +81,7 @@ export function AppStars({ count, size }: AppStarsProps) {
         {_positions.map((i) => (
           <path
             key={i}
-            className={i < filled ? styles.filled : styles.outlined}
+            fill={i < filled ? "var(--star)" : "var(--pale-line)"}
             d={_starPath(i < filled, i, size)}
           />
         ))}

@@ -80,19 +80,21 @@ describe("press feedback", () => {
       </div>,
     );
     const button = screen.getByRole("button", { name: "发布" });
-    expect(button.style.transform).toBe("scale(1)");
+    // At rest no transform at all (a resting one makes each button its own piece for the browser
+    // to place while a page scrolls); the transition stays for the ease back.
+    expect(button.style.transform).toBe("");
     expect(button.style.transition).toBe("transform 90ms ease-out");
 
     await user.pointer({ keys: "[MouseLeft>]", target: button });
     expect(button.style.transform).toBe("scale(0.97)");
     await user.pointer({ target: screen.getByText("别处") });
-    expect(button.style.transform).toBe("scale(1)");
+    expect(button.style.transform).toBe("");
     await user.pointer({ keys: "[/MouseLeft]", target: screen.getByText("别处") });
     expect(onTap).not.toHaveBeenCalled();
 
     await user.pointer({ keys: "[MouseLeft>]", target: button });
     await user.pointer({ keys: "[/MouseLeft]", target: button });
-    expect(button.style.transform).toBe("scale(1)");
+    expect(button.style.transform).toBe("");
     expect(onTap).toHaveBeenCalledOnce();
   });
 });

@@ -53,11 +53,11 @@ describe("AppCard", () => {
     await user.pointer({ keys: "[MouseLeft>]", target: screen.getByText("红烧肉") });
     expect(card.style.transform).toBe("scale(0.985)");
     await user.pointer({ keys: "[/MouseLeft]", target: screen.getByText("红烧肉") });
-    expect(card.style.transform).toBe("scale(1)");
+    expect(card.style.transform).toBe("");
     expect(open).toHaveBeenCalledOnce();
 
     await user.pointer({ keys: "[MouseLeft>]", target: screen.getByRole("button", { name: "点这道" }) });
-    expect(card.style.transform).toBe("scale(1)");
+    expect(card.style.transform).toBe("");
     await user.pointer({ keys: "[/MouseLeft]" });
     expect(add).toHaveBeenCalledOnce();
     expect(open).toHaveBeenCalledOnce();

@@ -111,6 +111,34 @@ describe("AppDishThumb", () => {
     expect(phaseOf(container)).toBe("shown");
   });
 
+  it("shows a picture arriving during a scroll at once, and fades in one arriving after the scroll", () => {
+    // A minute back, so the tests after this one find the page long quiet.
+    let now = performance.now() - 60_000;
+    vi.spyOn(performance, "now").mockImplementation(() => now);
+    try {
+      const { container } = render(
+        <div>
+          <div data-testid="page" style={{ overflowY: "auto" }}>
+            <AppDishThumb name="鱼" imageUrl="/uploads/a.jpg" size={52} />
+            <AppDishThumb name="虾" imageUrl="/uploads/b.jpg" size={52} />
+          </div>
+        </div>,
+      );
+      const [first, second] = Array.from(container.querySelectorAll("img"));
+      const phase = (img: HTMLImageElement | undefined) => (img?.parentElement as HTMLElement).dataset.phase;
+      // The page itself scrolls, not the document: its scroll event does not bubble.
+      fireEvent.scroll(screen.getByTestId("page"));
+      now += 100;
+      fireEvent.load(first as HTMLImageElement);
+      expect(phase(first)).toBe("shown");
+      now += 200;
+      fireEvent.load(second as HTMLImageElement);
+      expect(phase(second)).toBe("arriving");
+    } finally {
+      vi.restoreAllMocks();
+    }
+  });
+
   it("keeps the seal when the picture fails, also after a late load event", () => {
     const { container } = render(<AppDishThumb name="鱼" imageUrl="/uploads/missing.jpg" size={52} />);
     const img = container.querySelector("img") as HTMLImageElement;
