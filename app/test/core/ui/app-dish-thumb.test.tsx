@@ -124,15 +124,18 @@ describe("AppDishThumb", () => {
           </div>
         </div>,
       );
-      const [first, second] = Array.from(container.querySelectorAll("img"));
-      const phase = (img: HTMLImageElement | undefined) => (img?.parentElement as HTMLElement).dataset.phase;
+      const [first, second] = Array.from(container.querySelectorAll("img")) as [
+        HTMLImageElement,
+        HTMLImageElement,
+      ];
+      const phase = (img: HTMLImageElement) => (img.parentElement as HTMLElement).dataset.phase;
       // The page itself scrolls, not the document: its scroll event does not bubble.
       fireEvent.scroll(screen.getByTestId("page"));
       now += 100;
-      fireEvent.load(first as HTMLImageElement);
+      fireEvent.load(first);
       expect(phase(first)).toBe("shown");
       now += 200;
-      fireEvent.load(second as HTMLImageElement);
+      fireEvent.load(second);
       expect(phase(second)).toBe("arriving");
     } finally {
       vi.restoreAllMocks();

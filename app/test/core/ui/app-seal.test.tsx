@@ -86,7 +86,11 @@ describe("shiftPath", () => {
   it.each([
     ["absolute points move, relative ones stay", "M10,20L30,40l5,5Z", "M12,20L32,40l5,5Z"],
     ["a curve moves all three x coordinates", "M0,0C1,2,3,4,5,6", "M2,0C3,2,5,4,7,6"],
-    ["an arc moves only its end point, not radii or flags", "A16.4,16.4,0,0,1,24.5,17.82", "A16.4,16.4,0,0,1,26.5,17.82"],
+    [
+      "an arc moves only its end point, not radii or flags",
+      "A16.4,16.4,0,0,1,24.5,17.82",
+      "A16.4,16.4,0,0,1,26.5,17.82",
+    ],
     ["an arc in the compact form of the icon", "a16.4,16.4,0,0,1-24.5,17.82", "a16.4,16.4,0,0,1,-24.5,17.82"],
     ["horizontal lines move, vertical ones do not", "M1,1H5V9h2v3", "M3,1H7V9h2v3"],
     ["repeated pairs after one command all move", "M0,0L1,1,2,2S3,3,4,4", "M2,0L3,1,4,2S5,3,6,4"],
