@@ -9,13 +9,17 @@ interface Captured {
 }
 
 const [file, port] = process.argv.slice(2);
-const replies: Record<string, Captured> = JSON.parse(fs.readFileSync(String(file), "utf8"));
+const captured: Record<string, Captured> = JSON.parse(fs.readFileSync(String(file), "utf8"));
+// Decoded once: fixed bytes cost nothing to make, as the real server's kept replies cost nothing.
+const replies = new Map(
+  Object.entries(captured).map(([key, c]) => [key, { bytes: Buffer.from(c.body, "base64"), encoding: c.encoding }]),
+);
 const app = Fastify({ logger: false });
 app.all("/*", async (req, reply) => {
   const accepts = String(req.headers["accept-encoding"] ?? "") !== "" ? "compressed" : "plain";
-  const captured = replies[`${req.method} ${req.url} ${accepts}`];
-  if (captured === undefined) return reply.status(404).send("");
-  if (captured.encoding) reply.header("content-encoding", captured.encoding);
-  return reply.type("application/json; charset=utf-8").send(Buffer.from(captured.body, "base64"));
+  const found = replies.get(`${req.method} ${req.url} ${accepts}`);
+  if (found === undefined) return reply.status(404).send("");
+  if (found.encoding) reply.header("content-encoding", found.encoding);
+  return reply.type("application/json; charset=utf-8").send(found.bytes);
 });
 await app.listen({ port: Number(port), host: "127.0.0.1" });
