@@ -17,6 +17,7 @@ import { diskLow, HttpError, SERVER_ERROR_MESSAGE } from "./http/errors.js";
 import { isApiPath, redactUrl } from "./http/paths.js";
 import { registerReadCache } from "./http/read-cache.js";
 import { registerReplyCompression } from "./http/reply-compression.js";
+import { registerRequestState } from "./http/request-state.js";
 import { routeModules } from "./routes/index.js";
 
 export interface BuildOptions {
@@ -38,11 +39,12 @@ const BODY_LIMIT = 64 * 1024;
 const SECURITY_HEADERS: Readonly<Record<string, string>> = (() => {
   const headers: Record<string, string> = {};
   const fake = {
+    // In lower case, as Fastify keeps header names: then its own lowering makes no new string.
     setHeader: (name: string, value: string | number | string[]) => {
-      headers[name] = Array.isArray(value) ? value.join(", ") : String(value);
+      headers[name.toLowerCase()] = Array.isArray(value) ? value.join(", ") : String(value);
     },
     removeHeader: (name: string) => {
-      delete headers[name];
+      delete headers[name.toLowerCase()];
     },
     getHeader: () => undefined,
   };
@@ -148,6 +150,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     diskIsLow: async () => (await freeDisk()) < config.minFreeDiskBytes,
   };
   app.decorate("sorvel", ctx);
+  registerRequestState(app);
 
   app.addHook("onRequest", applySecurityHeaders);
   registerDiskGuard(app);

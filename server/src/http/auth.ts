@@ -3,11 +3,10 @@ import { type AuthUser, findUserByToken, touchToken } from "../db/accounts-store
 import { sha256Hex } from "../domain/secrets.js";
 import { changeStampOf } from "./change-stamp.js";
 import { needsFamily, tooMany, unauthorized } from "./errors.js";
+import { stateOf } from "./request-state.js";
 
 export type { AuthUser };
 
-// Per request: the caller once known, or the lookup under way.
-const resolved = new WeakMap<FastifyRequest, AuthUser | null | Promise<AuthUser | null>>();
 
 /** Tokens live 30 days after their last use and a year at most. */
 export const TOKEN_IDLE_MS = 30 * 24 * 60 * 60 * 1000;
@@ -91,12 +90,9 @@ function resolve(req: FastifyRequest): AuthUser | null | Promise<AuthUser | null
  * a promise of it. Resolved once per request.
  */
 export function userNow(req: FastifyRequest): AuthUser | null | Promise<AuthUser | null> {
-  let user = resolved.get(req);
-  if (user === undefined) {
-    user = resolve(req);
-    resolved.set(req, user);
-  }
-  return user;
+  const state = stateOf(req);
+  if (state.user === undefined) state.user = resolve(req);
+  return state.user;
 }
 
 /** The caller, or null without a valid token. Resolved once per request. */

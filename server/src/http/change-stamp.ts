@@ -1,8 +1,7 @@
 import { setImmediate } from "node:timers";
 import type { FastifyRequest } from "fastify";
 import type { StampMemo } from "../db/database.js";
-
-const memos = new WeakMap<FastifyRequest, StampMemo>();
+import { stateOf } from "./request-state.js";
 
 /**
  * The database's change stamp as this request sees it (SQLite only; undefined elsewhere). Another
@@ -13,12 +12,9 @@ const memos = new WeakMap<FastifyRequest, StampMemo>();
 export function changeStampOf(req: FastifyRequest): string | undefined {
   const { changeStamp } = req.server.sorvel;
   if (!changeStamp) return undefined;
-  let memo = memos.get(req);
-  if (!memo) {
-    memo = {};
-    memos.set(req, memo);
-  }
-  return changeStamp(memo);
+  const state = stateOf(req);
+  state.stamp ??= {};
+  return changeStamp(state.stamp);
 }
 
 interface Waiting {
@@ -38,7 +34,7 @@ const waitingBy = new WeakMap<NonNullable<FastifyRequest["server"]["sorvel"]["ch
  */
 export function afterChangeCheck(req: FastifyRequest, run: () => void): void {
   const { changeStamp } = req.server.sorvel;
-  if (!changeStamp || memos.has(req)) {
+  if (!changeStamp || req.sorvelState?.stamp) {
     run();
     return;
   }
@@ -52,7 +48,7 @@ export function afterChangeCheck(req: FastifyRequest, run: () => void): void {
       const memo: StampMemo = {};
       try {
         changeStamp(memo);
-        for (const r of batch.requests) if (!memos.has(r)) memos.set(r, memo);
+        for (const r of batch.requests) stateOf(r).stamp ??= memo;
       } catch {
         // Each request then looks by itself, and meets the failure where it can answer it.
       }

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { dayKeyIn } from "../domain/time.js";
 import { type AuthUser, userNow } from "./auth.js";
 import { afterChangeCheck, changeStampOf } from "./change-stamp.js";
+import { stateOf } from "./request-state.js";
 
 /**
  * The reads every app start repeats (menu, week of plans, showcase, …), kept as finished reply
@@ -70,7 +71,6 @@ export class ReadCache {
   }
 }
 
-const pending = new WeakMap<FastifyRequest, { generation: string; key: string; done: () => void }>();
 
 export function registerReadCache(app: FastifyInstance, sqlite: boolean): void {
   if (!sqlite) return;
@@ -129,7 +129,7 @@ export function registerReadCache(app: FastifyInstance, sqlite: boolean): void {
       // Whatever becomes of this request (an error reply, a client gone), the others go on.
       reply.raw.once("close", done);
     }
-    pending.set(req, { generation, key, done });
+    stateOf(req).building = { generation, key, done };
     return false;
   };
 
@@ -155,7 +155,7 @@ export function registerReadCache(app: FastifyInstance, sqlite: boolean): void {
   });
 
   app.addHook("onSend", (req, reply, payload, next) => {
-    const p = pending.get(req);
+    const p = req.sorvelState?.building;
     if (p && reply.statusCode === 200 && typeof payload === "string") {
       const body = Buffer.from(payload);
       cache.set(p.generation, stampOf(req), p.key, {
