@@ -12,7 +12,10 @@ const [file, port] = process.argv.slice(2);
 const captured: Record<string, Captured> = JSON.parse(fs.readFileSync(String(file), "utf8"));
 // Decoded once: fixed bytes cost nothing to make, as the real server's kept replies cost nothing.
 const replies = new Map(
-  Object.entries(captured).map(([key, c]) => [key, { bytes: Buffer.from(c.body, "base64"), encoding: c.encoding }]),
+  Object.entries(captured).map(([key, c]) => [
+    key,
+    { bytes: Buffer.from(c.body, "base64"), encoding: c.encoding },
+  ]),
 );
 const app = Fastify({ logger: false });
 app.all("/*", async (req, reply) => {

@@ -7,7 +7,6 @@ import { stateOf } from "./request-state.js";
 
 export type { AuthUser };
 
-
 /** Tokens live 30 days after their last use and a year at most. */
 export const TOKEN_IDLE_MS = 30 * 24 * 60 * 60 * 1000;
 export const TOKEN_MAX_MS = 365 * 24 * 60 * 60 * 1000;

@@ -71,7 +71,6 @@ export class ReadCache {
   }
 }
 
-
 export function registerReadCache(app: FastifyInstance, sqlite: boolean): void {
   if (!sqlite) return;
   const cache = new ReadCache();
