@@ -70,7 +70,8 @@ const SECURITY_HEADERS: Readonly<Record<string, string>> = (() => {
     // A household server is often reached over plain HTTP on the home network.
     hsts: false,
   })({} as never, fake as never, () => {});
-  return Object.freeze(headers);
+  // Not frozen: Fastify copies it into every reply, and a frozen object's keys are slower to walk.
+  return headers;
 })();
 
 /** The security headers as header lines, for replies written straight to a socket. */

@@ -13,10 +13,15 @@ export const TOKEN_MAX_MS = 365 * 24 * 60 * 60 * 1000;
 // Writing last-use on every request would turn each read into a write; a minute's precision is plenty.
 const TOUCH_EVERY_MS = 60 * 1000;
 
+const BEARER = /^Bearer\s+(\S+)\s*$/i;
+const PLAIN_BEARER = /^Bearer \S+$/;
+
 export function bearerToken(req: FastifyRequest): string {
   const header = req.headers.authorization;
   if (typeof header !== "string") return "";
-  const m = /^Bearer\s+(\S+)\s*$/i.exec(header);
+  // What every client sends, tested without building a match on each request.
+  if (PLAIN_BEARER.test(header)) return header.slice(7);
+  const m = BEARER.exec(header);
   return m?.[1] ?? "";
 }
 
