@@ -345,7 +345,9 @@ async function startServer(dataDir: string, port: number): Promise<ChildProcess>
       DATA_DIR: dataDir,
       PORT: String(port),
       HOST: "127.0.0.1",
-      LOG_LEVEL: "warn",
+      // Warnings only, unless asked: `npm start` logs every request at its default level, info,
+      // and BENCH_LOG_LEVEL=info shows what that access log costs.
+      LOG_LEVEL: process.env.BENCH_LOG_LEVEL ?? "warn",
       SORVEL_RATE_LIMITS: "off",
       DATABASE_URL: "",
     },

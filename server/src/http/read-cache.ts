@@ -136,20 +136,27 @@ export function registerReadCache(app: FastifyInstance, sqlite: boolean): void {
   // at all, as a bare route would. A hook that answers does not call `next`.
   app.addHook("preHandler", (req, reply, next) => {
     if (req.method !== "GET" || !CACHED_ROUTES.has(req.routeOptions.url ?? "")) return next();
+    // Each way on calls `next` once: failures of this hook's own work go to it as errors.
     const fail = (err: Error) => next(err);
     const go = (user: AuthUser | null) => {
-      const sent = serveOrNote(req, reply, user);
+      let sent: boolean | Promise<boolean>;
+      try {
+        sent = serveOrNote(req, reply, user);
+      } catch (err) {
+        return fail(err as Error);
+      }
       if (sent === false) next();
-      else if (sent !== true) sent.then((s) => s || next()).catch(fail);
+      else if (sent !== true) sent.then((s) => s || next(), fail);
     };
     afterChangeCheck(req, () => {
+      let user: ReturnType<typeof userNow>;
       try {
-        const user = userNow(req);
-        if (user instanceof Promise) user.then(go).catch(fail);
-        else go(user);
+        user = userNow(req);
       } catch (err) {
-        fail(err as Error);
+        return fail(err as Error);
       }
+      if (user instanceof Promise) user.then(go, fail);
+      else go(user);
     });
   });
 
