@@ -200,6 +200,9 @@ export default defineConfig({
   ],
   build: {
     target: "es2022",
+    // A font file is fetched only when a page shows its characters; inlined, it would come with
+    // the stylesheet whether shown or not.
+    assetsInlineLimit: (file) => (file.endsWith(".woff2") ? false : undefined),
     reportCompressedSize: false,
   },
   test: {

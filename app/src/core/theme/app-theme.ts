@@ -6,8 +6,9 @@ import "./global.css";
 /** The page colour, also the browser's theme colour (its status and navigation bars). */
 export const PAGE_COLOR = "#FAF6EF";
 
-/** The bundled font's family, from its stylesheet. */
-const BUNDLED_FAMILY = "Noto Sans SC Variable";
+/** The bundled font's families: the app's own text, and the whole font behind it. */
+const UI_FAMILY = "Noto Sans SC UI";
+const FULL_FAMILY = "Noto Sans SC Variable";
 /** The phone's own copy, declared in index.html. */
 const LOCAL_FAMILY = "Sorvel Local Noto";
 
@@ -38,12 +39,19 @@ async function phoneHasNoto(doc: Document): Promise<boolean> {
  */
 export function loadBundledFontAfterPaint(doc: Document = document): void {
   const load = async () => {
-    await import("./bundled-font");
+    const { UI_FONT_CHARACTERS } = await import("./bundled-font");
     if (doc.fonts && !(await phoneHasNoto(doc))) {
       // The rendered text is what is on screen (not the text of screens not yet shown), and
       // right after a paint reading it costs no extra layout.
       // biome-ignore lint/performance/useDomNodeTextContent: the rendered text is the point
-      await doc.fonts.load(`16px "${BUNDLED_FAMILY}"`, doc.body.innerText).catch(() => undefined);
+      const shown = doc.body.innerText;
+      // Each family is asked only for what it is meant to show: asked for all of it, the whole
+      // font would fetch its big subsets for the app's own text too.
+      const typed = [...new Set(shown)].filter((c) => !UI_FONT_CHARACTERS.includes(c) && c.trim()).join("");
+      await Promise.all([
+        doc.fonts.load(`16px "${UI_FAMILY}"`, shown),
+        typed ? doc.fonts.load(`16px "${FULL_FAMILY}"`, typed) : undefined,
+      ]).catch(() => undefined);
     }
     doc.documentElement.dataset.bundledFont = "";
   };
