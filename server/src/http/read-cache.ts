@@ -132,32 +132,12 @@ export function registerReadCache(app: FastifyInstance, sqlite: boolean): void {
     return false;
   };
 
-  // A callback hook: a hit for a caller whose token is already known is answered with no promise
-  // at all, as a bare route would. A hook that answers does not call `next`.
-  app.addHook("preHandler", (req, reply, next) => {
-    if (req.method !== "GET" || !CACHED_ROUTES.has(req.routeOptions.url ?? "")) return next();
-    // Each way on calls `next` once: failures of this hook's own work go to it as errors.
-    const fail = (err: Error) => next(err);
-    const go = (user: AuthUser | null) => {
-      let sent: boolean | Promise<boolean>;
-      try {
-        sent = serveOrNote(req, reply, user);
-      } catch (err) {
-        return fail(err as Error);
-      }
-      if (sent === false) next();
-      else if (sent !== true) sent.then((s) => s || next(), fail);
-    };
-    afterChangeCheck(req, () => {
-      let user: ReturnType<typeof userNow>;
-      try {
-        user = userNow(req);
-      } catch (err) {
-        return fail(err as Error);
-      }
-      if (user instanceof Promise) user.then(go, fail);
-      else go(user);
-    });
+  app.addHook("preHandler", async (req, reply) => {
+    if (req.method !== "GET" || !CACHED_ROUTES.has(req.routeOptions.url ?? "")) return;
+    await new Promise<void>((resolve) => afterChangeCheck(req, resolve));
+    const sent = await serveOrNote(req, reply, await userNow(req));
+    // A hook that answers hands back the reply, so that nothing after it runs.
+    if (sent) return reply;
   });
 
   app.addHook("onSend", (req, reply, payload, next) => {
