@@ -1,8 +1,7 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { FastifyInstance, FastifyRequest } from "fastify";
 import { dayKeyIn } from "../domain/time.js";
-import { type AuthUser, userNow } from "./auth.js";
-import { afterChangeCheck, changeStampOf } from "./change-stamp.js";
-import { stateOf } from "./request-state.js";
+import { currentUser } from "./auth.js";
+import { changeStampOf } from "./change-stamp.js";
 
 /**
  * The reads every app start repeats (menu, week of plans, showcase, …), kept as finished reply
@@ -71,6 +70,8 @@ export class ReadCache {
   }
 }
 
+const pending = new WeakMap<FastifyRequest, { generation: string; key: string; done: () => void }>();
+
 export function registerReadCache(app: FastifyInstance, sqlite: boolean): void {
   if (!sqlite) return;
   const cache = new ReadCache();
@@ -79,40 +80,30 @@ export function registerReadCache(app: FastifyInstance, sqlite: boolean): void {
   // and one build of a 200 KB week (then one compression of it) serves them all instead of each.
   const building = new Map<string, Promise<void>>();
 
-  /** Sends the kept reply and answers true, or notes what this request is to build and answers false. */
-  const serveOrNote = (
-    req: FastifyRequest,
-    reply: FastifyReply,
-    user: AuthUser | null,
-  ): boolean | Promise<boolean> => {
+  app.addHook("preHandler", async (req, reply) => {
+    if (req.method !== "GET" || !CACHED_ROUTES.has(req.routeOptions.url ?? "")) return;
+    const user = await currentUser(req);
     const { clock, config } = req.server.sorvel;
     // "Today" decides default days, plan status and today's orders.
     const key = `${dayKeyIn(clock.now(), config.timeZone)}|${user?.id ?? ""}|${req.url}`;
     // Read after the token check: a token's last-use update is a write too.
-    const generation = cache.generation(stampOf(req));
-    const hit = cache.get(key);
-    if (hit) return send(reply, hit);
-    const underway = building.get(`${generation}|${key}`);
-    if (!underway) return note(req, reply, generation, key);
-    // Waits once: if that build was not kept (a write came between), this request builds its own.
-    return underway.then(() => {
-      const now = cache.generation(stampOf(req));
-      const built = cache.get(key);
-      return built ? send(reply, built) : note(req, reply, now, key);
-    });
-  };
-
-  const send = (reply: FastifyReply, hit: CachedReply): true => {
-    reply.header("content-type", hit.contentType);
-    // Fastify takes a payload for bytes by `payload.buffer instanceof ArrayBuffer`, which fails
-    // where another realm's globals stand in (the app's screen tests run this server under
-    // jsdom) and then sends the Buffer as JSON; a serializer hands on these same bytes anywhere.
-    const body = hit.body;
-    reply.serializer(() => body as unknown as string).send(hit);
-    return true;
-  };
-
-  const note = (req: FastifyRequest, reply: FastifyReply, generation: string, key: string): false => {
+    let generation = cache.generation(stampOf(req));
+    let hit = cache.get(key);
+    const underway = hit ? undefined : building.get(`${generation}|${key}`);
+    if (underway) {
+      // Waits once: if that build was not kept (a write came between), this request builds its own.
+      await underway;
+      generation = cache.generation(stampOf(req));
+      hit = cache.get(key);
+    }
+    if (hit) {
+      reply.header("content-type", hit.contentType);
+      // Fastify takes a payload for bytes by `payload.buffer instanceof ArrayBuffer`, which fails
+      // where another realm's globals stand in (the app's screen tests run this server under
+      // jsdom) and then sends the Buffer as JSON; a serializer hands on these same bytes anywhere.
+      const body = hit.body;
+      return reply.serializer(() => body as unknown as string).send(hit);
+    }
     const flight = `${generation}|${key}`;
     let done = () => {};
     if (!building.has(flight)) {
@@ -128,20 +119,11 @@ export function registerReadCache(app: FastifyInstance, sqlite: boolean): void {
       // Whatever becomes of this request (an error reply, a client gone), the others go on.
       reply.raw.once("close", done);
     }
-    stateOf(req).building = { generation, key, done };
-    return false;
-  };
-
-  app.addHook("preHandler", async (req, reply) => {
-    if (req.method !== "GET" || !CACHED_ROUTES.has(req.routeOptions.url ?? "")) return;
-    await new Promise<void>((resolve) => afterChangeCheck(req, resolve));
-    const sent = await serveOrNote(req, reply, await userNow(req));
-    // A hook that answers hands back the reply, so that nothing after it runs.
-    if (sent) return reply;
+    pending.set(req, { generation, key, done });
   });
 
-  app.addHook("onSend", (req, reply, payload, next) => {
-    const p = req.sorvelState?.building;
+  app.addHook("onSend", async (req, reply, payload) => {
+    const p = pending.get(req);
     if (p && reply.statusCode === 200 && typeof payload === "string") {
       const body = Buffer.from(payload);
       cache.set(p.generation, stampOf(req), p.key, {
@@ -150,9 +132,9 @@ export function registerReadCache(app: FastifyInstance, sqlite: boolean): void {
       });
       p.done();
       // The same bytes go out now, so that later hits and this reply share one compressed copy.
-      return next(null, body);
+      return body;
     }
     p?.done();
-    next();
+    return payload;
   });
 }
