@@ -2,24 +2,7 @@
 // then React, the router with the data cache, and the app each run in a task of their own, so
 // that neither the first paint nor a touch waits behind all of the code at once. index.html
 // fetches every piece at once (see vite.config.ts), so pacing them costs no extra round trip.
-
-/** Resolves once the page's current frame has been painted (at once on a hidden page). */
-function afterFrame(): Promise<void> {
-  return new Promise((resolve) => {
-    if (document.visibilityState === "hidden" || typeof requestAnimationFrame !== "function") {
-      resolve();
-      return;
-    }
-    // A frame can be held back (an embedded or occluded page); the start does not wait for it.
-    const fallback = setTimeout(resolve, 100);
-    requestAnimationFrame(() =>
-      setTimeout(() => {
-        clearTimeout(fallback);
-        resolve();
-      }, 0),
-    );
-  });
-}
+import { afterPaint } from "./core/util/after-paint";
 
 /** Lets the browser run what is waiting (input, a paint) before the next piece of the start. */
 function nextTask(): Promise<void> {
@@ -27,7 +10,7 @@ function nextTask(): Promise<void> {
 }
 
 async function start(): Promise<void> {
-  await afterFrame();
+  await afterPaint();
   await import("./start-libraries");
   await nextTask();
   await import("./start-routing");

@@ -2,6 +2,7 @@
 // bundled font follows after the first paint.
 import "./palette.css";
 import "./global.css";
+import { afterPaint } from "../util/after-paint";
 
 /** The page colour, also the browser's theme colour (its status and navigation bars). */
 export const PAGE_COLOR = "#FAF6EF";
@@ -55,7 +56,7 @@ export function loadBundledFontAfterPaint(doc: Document = document): void {
     }
     doc.documentElement.dataset.bundledFont = "";
   };
-  const start = () => void load().catch(() => undefined);
-  if (typeof requestAnimationFrame !== "function") start();
-  else requestAnimationFrame(() => setTimeout(start, 0));
+  void afterPaint()
+    .then(load)
+    .catch(() => undefined);
 }

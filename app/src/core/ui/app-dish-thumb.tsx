@@ -30,8 +30,8 @@ const _fallbackSize = 72;
  * Loading happens outside React: the picture's address is set when the box comes near the
  * screen, and what became of it is written on the box as `data-phase`, which the stylesheet
  * draws: "arriving" while a fresh picture fades in over the seal, "shown" once it covers the box
- * (the seal is no longer drawn; also at once for a picture arriving during a scroll), "failed". A grid of many thumbnails then scrolls without a
- * render per picture.
+ * (the seal is no longer drawn; also at once for a picture arriving during a scroll), "failed".
+ * A grid of many thumbnails then scrolls without a render per picture.
  */
 export function AppDishThumb({
   name,
