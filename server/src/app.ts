@@ -12,6 +12,7 @@ import { isDiskFull, type OpenDatabase } from "./db/database.js";
 import { PictureGate } from "./domain/picture-gate.js";
 import { RateLimiter } from "./domain/rate-limiter.js";
 import { type Clock, systemClock } from "./domain/time.js";
+import { registerCloseOnShutdown } from "./http/close-on-shutdown.js";
 import { type FreeDiskReader, registerDiskGuard, statfsReader } from "./http/disk-guard.js";
 import { diskLow, HttpError, SERVER_ERROR_MESSAGE } from "./http/errors.js";
 import { isApiPath, redactUrl } from "./http/paths.js";
@@ -147,6 +148,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
 
   app.addHook("onRequest", applySecurityHeaders);
   registerDiskGuard(app);
+  registerCloseOnShutdown(app);
 
   // The app's HTTP client may label a body-less DELETE as JSON; an empty body is no object at all.
   const defaultJsonParser = app.getDefaultJsonParser("error", "error");

@@ -156,3 +156,34 @@ describe("replies the HTTP layer makes itself", () => {
     expect(JSON.parse(body).message).toMatch(/[\u4e00-\u9fff]/);
   });
 });
+
+describe("closing while a request is under way", () => {
+  it("answers it, then closes its kept-alive connection instead of waiting for the keep-alive time", async () => {
+    const server = await startTestServer();
+    try {
+      await server.app.listen({ port: 0, host: "127.0.0.1" });
+      const { port } = server.app.server.address() as AddressInfo;
+      const body = JSON.stringify({ username: "nobody", password: "wrong-password" });
+      const socket = net.connect(port, "127.0.0.1");
+      let reply = "";
+      socket.on("data", (chunk) => {
+        reply += chunk.toString("utf8");
+      });
+      const ended = new Promise<void>((resolve) => socket.on("close", () => resolve()));
+      await new Promise<void>((resolve) => socket.once("connect", () => resolve()));
+      // Half the body: the request is under way when the close begins.
+      socket.write(
+        "POST /api/auth/login HTTP/1.1\r\nHost: x\r\nConnection: keep-alive\r\n" +
+          `Content-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body.slice(0, 10)}`,
+      );
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      const closed = server.app.close();
+      socket.write(body.slice(10));
+      await Promise.all([closed, ended]);
+      expect(reply.split("\r\n")[0]).toMatch(/^HTTP\/1.1 4\d\d /);
+      expect(JSON.parse(reply.split("\r\n\r\n")[1] ?? "")).toMatchObject({ data: null });
+    } finally {
+      await server.close();
+    }
+  });
+});
