@@ -18,6 +18,7 @@ import { diskLow, HttpError, SERVER_ERROR_MESSAGE } from "./http/errors.js";
 import { isApiPath, redactUrl } from "./http/paths.js";
 import { registerReadCache } from "./http/read-cache.js";
 import { registerReplyCompression } from "./http/reply-compression.js";
+import { registerRequestState } from "./http/request-state.js";
 import { routeModules } from "./routes/index.js";
 
 export interface BuildOptions {
@@ -34,43 +35,50 @@ export interface BuildOptions {
 
 const BODY_LIMIT = 64 * 1024;
 
-// Built once: the Fastify wrapper rebuilds the whole header set on every request.
-const securityHeaders = helmet({
-  contentSecurityPolicy: {
-    useDefaults: false,
-    directives: {
-      defaultSrc: ["'self'"],
-      scriptSrc: ["'self'"],
-      styleSrc: ["'self'", "'unsafe-inline'"],
-      imgSrc: ["'self'", "data:", "blob:", "https:"],
-      fontSrc: ["'self'", "data:"],
-      connectSrc: ["'self'"],
-      workerSrc: ["'self'"],
-      manifestSrc: ["'self'"],
-      objectSrc: ["'none'"],
-      baseUri: ["'none'"],
-      frameAncestors: ["'none'"],
-      formAction: ["'self'"],
-    },
-  },
-  referrerPolicy: { policy: "no-referrer" },
-  // A household server is often reached over plain HTTP on the home network.
-  hsts: false,
-});
-
-/** The security headers as plain pairs, for replies written straight to a socket. */
-function securityHeaderLines(): string {
-  const lines: string[] = [];
+// Helmet's choices, taken once as plain pairs: running its middleware chain on every request cost
+// as much as a tenth of a small cached reply, for the same dozen headers each time.
+const SECURITY_HEADERS: Readonly<Record<string, string>> = (() => {
+  const headers: Record<string, string> = {};
   const fake = {
+    // In lower case, as Fastify keeps header names: then its own lowering makes no new string.
     setHeader: (name: string, value: string | number | string[]) => {
-      lines.push(`${name}: ${Array.isArray(value) ? value.join(", ") : value}`);
+      headers[name.toLowerCase()] = Array.isArray(value) ? value.join(", ") : String(value);
     },
-    removeHeader: () => {},
+    removeHeader: (name: string) => {
+      delete headers[name.toLowerCase()];
+    },
     getHeader: () => undefined,
   };
-  securityHeaders({} as never, fake as never, () => {});
-  return lines.join("\r\n");
-}
+  helmet({
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", "data:", "blob:", "https:"],
+        fontSrc: ["'self'", "data:"],
+        connectSrc: ["'self'"],
+        workerSrc: ["'self'"],
+        manifestSrc: ["'self'"],
+        objectSrc: ["'none'"],
+        baseUri: ["'none'"],
+        frameAncestors: ["'none'"],
+        formAction: ["'self'"],
+      },
+    },
+    referrerPolicy: { policy: "no-referrer" },
+    // A household server is often reached over plain HTTP on the home network.
+    hsts: false,
+  })({} as never, fake as never, () => {});
+  // Not frozen: Fastify copies it into every reply, and a frozen object's keys are slower to walk.
+  return headers;
+})();
+
+/** The security headers as header lines, for replies written straight to a socket. */
+const clientErrorHeaders = Object.entries(SECURITY_HEADERS)
+  .map(([name, value]) => `${name}: ${value}`)
+  .join("\r\n");
 
 const CLIENT_ERRORS: Record<string, { status: number; reason: string; message: string }> = {
   HPE_HEADER_OVERFLOW: { status: 431, reason: "Request Header Fields Too Large", message: "请求头太大了" },
@@ -94,10 +102,9 @@ function clientErrorHandler(this: FastifyInstance, err: NodeJS.ErrnoException, s
   socket.destroy(err);
 }
 
-const clientErrorHeaders = securityHeaderLines();
-
-function applySecurityHeaders(req: FastifyRequest, reply: FastifyReply, done: (err?: Error) => void): void {
-  securityHeaders(req.raw, reply.raw, (err?: unknown) => done(err instanceof Error ? err : undefined));
+function applySecurityHeaders(_req: FastifyRequest, reply: FastifyReply, done: () => void): void {
+  reply.headers(SECURITY_HEADERS);
+  done();
 }
 
 export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
@@ -145,6 +152,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     diskIsLow: async () => (await freeDisk()) < config.minFreeDiskBytes,
   };
   app.decorate("sorvel", ctx);
+  registerRequestState(app);
 
   app.addHook("onRequest", applySecurityHeaders);
   registerDiskGuard(app);
@@ -159,9 +167,9 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     return defaultJsonParser(req, text, done);
   });
 
-  app.addHook("onSend", async (req, reply, payload) => {
+  app.addHook("onSend", (req, reply, _payload, done) => {
     if (isApiPath(req.url)) reply.header("Cache-Control", "no-store");
-    return payload;
+    done();
   });
 
   app.setErrorHandler((err: FastifyError | HttpError, req, reply) => {

@@ -16,10 +16,10 @@ export interface OpenDatabase {
   sqliteFile?: string;
   /**
    * SQLite only: a text that changes whenever anything has been written to the database, through
-   * this connection (rows changed so far) or by another process such as the operator command
-   * (SQLite's data version). Reading the data version takes a file lock; a `memo` keeps the
-   * version first read through it, for several checks within one request, while the rows changed
-   * through this connection are counted afresh each time.
+   * this connection (statements that write, run so far) or by another process such as the
+   * operator command (SQLite's data version). Reading the data version takes a file lock; a
+   * `memo` keeps the version first read through it, for several checks within one request, while
+   * the writes through this connection are counted afresh each time.
    */
   changeStamp?: (memo?: StampMemo) => string;
   close(): Promise<void>;
@@ -53,8 +53,16 @@ function openSqlite(file: string): OpenDatabase {
   sqlite.pragma("synchronous = FULL");
   sqlite.pragma("foreign_keys = ON");
   sqlite.pragma("busy_timeout = 5000");
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
-  const ownChanges = sqlite.prepare("SELECT total_changes()").pluck();
+  // Writes through this connection, counted as they are prepared: every query is prepared right
+  // before it runs, with nothing in between, and asking SQLite for its count is a call per check.
+  let ownWrites = 0;
+  const db = new Kysely<Database>({
+    dialect: new SqliteDialect({
+      database: withStatementCache(sqlite, () => {
+        ownWrites++;
+      }),
+    }),
+  });
   const dataVersion = sqlite.prepare("PRAGMA data_version").pluck();
   return {
     db,
@@ -66,7 +74,7 @@ function openSqlite(file: string): OpenDatabase {
         version = dataVersion.get() as number;
         if (memo) memo.dataVersion = version;
       }
-      return `${ownChanges.get()}.${version}`;
+      return `${ownWrites}.${version}`;
     },
     close: () => db.destroy(),
   };
@@ -78,8 +86,10 @@ const STATEMENT_CACHE_SIZE = 400;
  * Kysely prepares every query anew; for the wide dish rows that costs as much as running them.
  * The same SQL text reuses its prepared statement (most recently used kept). Safe because the
  * one connection runs one statement at a time and nothing iterates a statement lazily.
+ * `onWrite` hears of every statement that may change the database (data or schema) as it is
+ * handed out to run.
  */
-function withStatementCache(sqlite: SqliteDatabase.Database): SqliteDialectDatabase {
+function withStatementCache(sqlite: SqliteDatabase.Database, onWrite: () => void): SqliteDialectDatabase {
   const statements = new Map<string, SqliteDatabase.Statement>();
   // SQLite ends a transaction by itself on some failures (a full disk); Kysely's rollback then fails
   // with "no transaction is active", and that error would replace the real cause.
@@ -99,6 +109,7 @@ function withStatementCache(sqlite: SqliteDatabase.Database): SqliteDialectDatab
         }
       }
       statements.set(sql, statement);
+      if (!statement.readonly) onWrite();
       return statement;
     },
     close() {

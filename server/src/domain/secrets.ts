@@ -1,12 +1,13 @@
-import { createHash, randomBytes, randomInt, timingSafeEqual } from "node:crypto";
+import { hash, randomBytes, randomInt, timingSafeEqual } from "node:crypto";
 
 /** A bearer secret for a client: only its hash is ever stored. */
 export function newSecret(bytes = 32): string {
   return randomBytes(bytes).toString("base64url");
 }
 
+// The one-shot hash: every authenticated request hashes its token, and a Hash object costs 4 times more.
 export function sha256Hex(value: string): string {
-  return createHash("sha256").update(value, "utf8").digest("hex");
+  return hash("sha256", value, "hex");
 }
 
 export function constantTimeEqual(a: string, b: string): boolean {

@@ -3,10 +3,9 @@ import { type AuthUser, findUserByToken, touchToken } from "../db/accounts-store
 import { sha256Hex } from "../domain/secrets.js";
 import { changeStampOf } from "./change-stamp.js";
 import { needsFamily, tooMany, unauthorized } from "./errors.js";
+import { stateOf } from "./request-state.js";
 
 export type { AuthUser };
-
-const resolved = new WeakMap<FastifyRequest, Promise<AuthUser | null>>();
 
 /** Tokens live 30 days after their last use and a year at most. */
 export const TOKEN_IDLE_MS = 30 * 24 * 60 * 60 * 1000;
@@ -14,10 +13,15 @@ export const TOKEN_MAX_MS = 365 * 24 * 60 * 60 * 1000;
 // Writing last-use on every request would turn each read into a write; a minute's precision is plenty.
 const TOUCH_EVERY_MS = 60 * 1000;
 
+const BEARER = /^Bearer\s+(\S+)\s*$/i;
+const PLAIN_BEARER = /^Bearer \S+$/;
+
 export function bearerToken(req: FastifyRequest): string {
   const header = req.headers.authorization;
   if (typeof header !== "string") return "";
-  const m = /^Bearer\s+(\S+)\s*$/i.exec(header);
+  // What every client sends, tested without building a match on each request.
+  if (PLAIN_BEARER.test(header)) return header.slice(7);
+  const m = BEARER.exec(header);
   return m?.[1] ?? "";
 }
 
@@ -30,6 +34,14 @@ type TokenLookup = Awaited<ReturnType<typeof findUserByToken>>;
  */
 const lookupsByDb = new WeakMap<object, { stamp: string; byHash: Map<string, TokenLookup> }>();
 const MAX_LOOKUPS = 1000;
+
+/** The remembered lookup of this token, or undefined when the database must be asked. */
+function rememberedLookup(req: FastifyRequest, hash: string): TokenLookup | undefined {
+  const stamp = changeStampOf(req);
+  if (stamp === undefined) return undefined;
+  const lookups = lookupsByDb.get(req.server.sorvel.db);
+  return lookups?.stamp === stamp ? lookups.byHash.get(hash) : undefined;
+}
 
 async function lookUp(req: FastifyRequest, hash: string): Promise<TokenLookup> {
   const { db } = req.server.sorvel;
@@ -44,8 +56,6 @@ async function lookUp(req: FastifyRequest, hash: string): Promise<TokenLookup> {
     lookups.stamp = stamp;
     lookups.byHash.clear();
   }
-  const known = lookups.byHash.get(hash);
-  if (known !== undefined) return known;
   const found = await findUserByToken(db, hash);
   // Only if nothing was written meanwhile, or the answer may already be stale.
   if (changeStampOf(req) === stamp) {
@@ -55,27 +65,43 @@ async function lookUp(req: FastifyRequest, hash: string): Promise<TokenLookup> {
   return found;
 }
 
-async function resolve(req: FastifyRequest): Promise<AuthUser | null> {
-  const token = bearerToken(req);
-  if (!token || token.length > 200) return null;
-  const { db, clock } = req.server.sorvel;
-  const hash = sha256Hex(token);
-  const found = await lookUp(req, hash);
+/** The caller from a token lookup: null for an expired token; waits only for a due last-use update. */
+function judge(
+  req: FastifyRequest,
+  hash: string,
+  found: TokenLookup,
+): AuthUser | null | Promise<AuthUser | null> {
   if (!found) return null;
+  const { db, clock } = req.server.sorvel;
   const now = clock.now();
   if (now - found.tokenLastUsedAt > TOKEN_IDLE_MS || now - found.tokenCreatedAt > TOKEN_MAX_MS) return null;
-  if (now - found.tokenLastUsedAt > TOUCH_EVERY_MS) await touchToken(db, hash, now);
+  if (now - found.tokenLastUsedAt > TOUCH_EVERY_MS) return touchToken(db, hash, now).then(() => found.user);
   return found.user;
 }
 
+// Without a promise where the lookup is remembered: most requests repeat a token seen a moment ago.
+function resolve(req: FastifyRequest): AuthUser | null | Promise<AuthUser | null> {
+  const token = bearerToken(req);
+  if (!token || token.length > 200) return null;
+  const hash = sha256Hex(token);
+  const known = rememberedLookup(req, hash);
+  if (known !== undefined) return judge(req, hash, known);
+  return lookUp(req, hash).then((found) => judge(req, hash, found));
+}
+
+/**
+ * The caller, or null without a valid token, right away when that is already known; otherwise
+ * a promise of it. Resolved once per request.
+ */
+export function userNow(req: FastifyRequest): AuthUser | null | Promise<AuthUser | null> {
+  const state = stateOf(req);
+  if (state.user === undefined) state.user = resolve(req);
+  return state.user;
+}
+
 /** The caller, or null without a valid token. Resolved once per request. */
-export function currentUser(req: FastifyRequest): Promise<AuthUser | null> {
-  let p = resolved.get(req);
-  if (!p) {
-    p = resolve(req);
-    resolved.set(req, p);
-  }
-  return p;
+export async function currentUser(req: FastifyRequest): Promise<AuthUser | null> {
+  return userNow(req);
 }
 
 export async function requireUser(req: FastifyRequest): Promise<AuthUser> {

@@ -32,11 +32,15 @@ const ALWAYS_ALLOWED = new Set(["POST /api/auth/login"]);
  * would otherwise turn every write into a failure halfway through.
  */
 export function registerDiskGuard(app: FastifyInstance): void {
-  app.addHook("onRequest", async (req) => {
+  // A callback hook: reads, nearly every request, pass straight on without a promise.
+  app.addHook("onRequest", (req, _reply, done) => {
     if (req.method === "GET" || req.method === "HEAD" || req.method === "OPTIONS" || req.method === "DELETE")
-      return;
+      return done();
     const route = req.routeOptions.url;
-    if (!route?.startsWith("/api/") || ALWAYS_ALLOWED.has(`${req.method} ${route}`)) return;
-    if (await req.server.sorvel.diskIsLow()) throw diskLow();
+    if (!route?.startsWith("/api/") || ALWAYS_ALLOWED.has(`${req.method} ${route}`)) return done();
+    req.server.sorvel.diskIsLow().then(
+      (low) => done(low ? diskLow() : undefined),
+      (err: Error) => done(err),
+    );
   });
 }

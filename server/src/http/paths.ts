@@ -15,6 +15,8 @@ export function decodedPath(url: string): string {
 }
 
 export function isApiPath(url: string): boolean {
+  // Decoding leaves plain characters as they are, so a plain `/api/` prefix needs no decoding.
+  if (url.startsWith("/api/")) return true;
   return /^\/api(\/|$)/.test(decodedPath(url));
 }
 

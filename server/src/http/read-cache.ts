@@ -1,7 +1,8 @@
-import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { dayKeyIn } from "../domain/time.js";
-import { currentUser } from "./auth.js";
-import { changeStampOf } from "./change-stamp.js";
+import { type AuthUser, userNow } from "./auth.js";
+import { afterChangeCheck, changeStampOf } from "./change-stamp.js";
+import { stateOf } from "./request-state.js";
 
 /**
  * The reads every app start repeats (menu, week of plans, showcase, …), kept as finished reply
@@ -70,8 +71,6 @@ export class ReadCache {
   }
 }
 
-const pending = new WeakMap<FastifyRequest, { generation: string; key: string; done: () => void }>();
-
 export function registerReadCache(app: FastifyInstance, sqlite: boolean): void {
   if (!sqlite) return;
   const cache = new ReadCache();
@@ -80,30 +79,40 @@ export function registerReadCache(app: FastifyInstance, sqlite: boolean): void {
   // and one build of a 200 KB week (then one compression of it) serves them all instead of each.
   const building = new Map<string, Promise<void>>();
 
-  app.addHook("preHandler", async (req, reply) => {
-    if (req.method !== "GET" || !CACHED_ROUTES.has(req.routeOptions.url ?? "")) return;
-    const user = await currentUser(req);
+  /** Sends the kept reply and answers true, or notes what this request is to build and answers false. */
+  const serveOrNote = (
+    req: FastifyRequest,
+    reply: FastifyReply,
+    user: AuthUser | null,
+  ): boolean | Promise<boolean> => {
     const { clock, config } = req.server.sorvel;
     // "Today" decides default days, plan status and today's orders.
     const key = `${dayKeyIn(clock.now(), config.timeZone)}|${user?.id ?? ""}|${req.url}`;
     // Read after the token check: a token's last-use update is a write too.
-    let generation = cache.generation(stampOf(req));
-    let hit = cache.get(key);
-    const underway = hit ? undefined : building.get(`${generation}|${key}`);
-    if (underway) {
-      // Waits once: if that build was not kept (a write came between), this request builds its own.
-      await underway;
-      generation = cache.generation(stampOf(req));
-      hit = cache.get(key);
-    }
-    if (hit) {
-      reply.header("content-type", hit.contentType);
-      // Fastify takes a payload for bytes by `payload.buffer instanceof ArrayBuffer`, which fails
-      // where another realm's globals stand in (the app's screen tests run this server under
-      // jsdom) and then sends the Buffer as JSON; a serializer hands on these same bytes anywhere.
-      const body = hit.body;
-      return reply.serializer(() => body as unknown as string).send(hit);
-    }
+    const generation = cache.generation(stampOf(req));
+    const hit = cache.get(key);
+    if (hit) return send(reply, hit);
+    const underway = building.get(`${generation}|${key}`);
+    if (!underway) return note(req, reply, generation, key);
+    // Waits once: if that build was not kept (a write came between), this request builds its own.
+    return underway.then(() => {
+      const now = cache.generation(stampOf(req));
+      const built = cache.get(key);
+      return built ? send(reply, built) : note(req, reply, now, key);
+    });
+  };
+
+  const send = (reply: FastifyReply, hit: CachedReply): true => {
+    reply.header("content-type", hit.contentType);
+    // Fastify takes a payload for bytes by `payload.buffer instanceof ArrayBuffer`, which fails
+    // where another realm's globals stand in (the app's screen tests run this server under
+    // jsdom) and then sends the Buffer as JSON; a serializer hands on these same bytes anywhere.
+    const body = hit.body;
+    reply.serializer(() => body as unknown as string).send(hit);
+    return true;
+  };
+
+  const note = (req: FastifyRequest, reply: FastifyReply, generation: string, key: string): false => {
     const flight = `${generation}|${key}`;
     let done = () => {};
     if (!building.has(flight)) {
@@ -119,11 +128,40 @@ export function registerReadCache(app: FastifyInstance, sqlite: boolean): void {
       // Whatever becomes of this request (an error reply, a client gone), the others go on.
       reply.raw.once("close", done);
     }
-    pending.set(req, { generation, key, done });
+    stateOf(req).building = { generation, key, done };
+    return false;
+  };
+
+  // A callback hook: a hit for a caller whose token is already known is answered with no promise
+  // at all, as a bare route would. A hook that answers does not call `next`.
+  app.addHook("preHandler", (req, reply, next) => {
+    if (req.method !== "GET" || !CACHED_ROUTES.has(req.routeOptions.url ?? "")) return next();
+    // Each way on calls `next` once: failures of this hook's own work go to it as errors.
+    const fail = (err: Error) => next(err);
+    const go = (user: AuthUser | null) => {
+      let sent: boolean | Promise<boolean>;
+      try {
+        sent = serveOrNote(req, reply, user);
+      } catch (err) {
+        return fail(err as Error);
+      }
+      if (sent === false) next();
+      else if (sent !== true) sent.then((s) => s || next(), fail);
+    };
+    afterChangeCheck(req, () => {
+      let user: ReturnType<typeof userNow>;
+      try {
+        user = userNow(req);
+      } catch (err) {
+        return fail(err as Error);
+      }
+      if (user instanceof Promise) user.then(go, fail);
+      else go(user);
+    });
   });
 
-  app.addHook("onSend", async (req, reply, payload) => {
-    const p = pending.get(req);
+  app.addHook("onSend", (req, reply, payload, next) => {
+    const p = req.sorvelState?.building;
     if (p && reply.statusCode === 200 && typeof payload === "string") {
       const body = Buffer.from(payload);
       cache.set(p.generation, stampOf(req), p.key, {
@@ -132,9 +170,9 @@ export function registerReadCache(app: FastifyInstance, sqlite: boolean): void {
       });
       p.done();
       // The same bytes go out now, so that later hits and this reply share one compressed copy.
-      return body;
+      return next(null, body);
     }
     p?.done();
-    return payload;
+    next();
   });
 }

@@ -1,6 +1,6 @@
 import { promisify } from "node:util";
 import zlib from "node:zlib";
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyReply } from "fastify";
 import { isApiPath } from "./paths.js";
 
 const brotli = promisify(zlib.brotliCompress);
@@ -13,8 +13,7 @@ const MAX_KEPT_BYTES = 16 * 1024 * 1024;
 
 type Encoding = "br" | "gzip";
 
-function preferredEncoding(header: string | string[] | undefined): Encoding | null {
-  const value = Array.isArray(header) ? header.join(",") : (header ?? "");
+function parseAcceptEncoding(value: string): Encoding | null {
   const accepted = new Map<string, number>();
   for (const part of value.split(",")) {
     const [name = "", ...params] = part.trim().toLowerCase().split(";");
@@ -26,6 +25,22 @@ function preferredEncoding(header: string | string[] | undefined): Encoding | nu
   return null;
 }
 
+// Browsers send one of a handful of spellings, the same on every request; each is parsed once.
+const choices = new Map<string, Encoding | null>();
+const MAX_CHOICES = 64;
+
+function preferredEncoding(header: string | string[] | undefined): Encoding | null {
+  const value = Array.isArray(header) ? header.join(",") : (header ?? "");
+  let choice = choices.get(value);
+  if (choice === undefined) {
+    choice = parseAcceptEncoding(value);
+    // Odd headers from odd clients must not grow it without end.
+    if (choices.size >= MAX_CHOICES) choices.clear();
+    choices.set(value, choice);
+  }
+  return choice;
+}
+
 /**
  * Compresses the API's larger JSON replies for clients that accept it (every browser does): the
  * showcase shrinks from about 90 KB to a tenth on a phone's connection. Replies repeated between
@@ -33,8 +48,15 @@ function preferredEncoding(header: string | string[] | undefined): Encoding | nu
  */
 export function registerReplyCompression(app: FastifyInstance): void {
   // Keyed by the reply itself: the same text, or the same cached bytes object handed out again.
-  // A compression under way is kept too, so the requests that arrive together wait for one.
-  const kept = new Map<string | Buffer, { br?: Promise<Buffer>; gzip?: Promise<Buffer>; bytes: number }>();
+  // A compression under way is kept too, so the requests that arrive together wait for one; a
+  // finished one is kept as its bytes, handed on without waiting.
+  interface Kept {
+    br?: Promise<Buffer>;
+    gzip?: Promise<Buffer>;
+    done: { br?: Buffer; gzip?: Buffer };
+    bytes: number;
+  }
+  const kept = new Map<string | Buffer, Kept>();
   let keptBytes = 0;
 
   const compressed = (body: string | Buffer, encoding: Encoding): Promise<Buffer> => {
@@ -48,7 +70,7 @@ export function registerReplyCompression(app: FastifyInstance): void {
         keptBytes -= oldest.value[1].bytes;
         kept.delete(oldest.value[0]);
       }
-      entry = { bytes: body.length };
+      entry = { done: {}, bytes: body.length };
       kept.set(body, entry);
       keptBytes += body.length;
     }
@@ -61,6 +83,7 @@ export function registerReplyCompression(app: FastifyInstance): void {
     made.then(
       (bytes) => {
         if (kept.get(body) !== owner) return;
+        owner.done[encoding] = bytes;
         owner.bytes += bytes.length;
         keptBytes += bytes.length;
       },
@@ -72,16 +95,30 @@ export function registerReplyCompression(app: FastifyInstance): void {
     return made;
   };
 
-  app.addHook("onSend", async (req, reply, payload) => {
-    if (req.method !== "GET" || !isApiPath(req.url) || reply.statusCode !== 200) return payload;
-    if (!(typeof payload === "string" || Buffer.isBuffer(payload)) || payload.length < MIN_BYTES)
-      return payload;
-    reply.header("Vary", "Accept-Encoding");
-    const encoding = preferredEncoding(req.headers["accept-encoding"]);
-    if (!encoding) return payload;
-    const bytes = await compressed(payload, encoding);
+  const sendCompressed = (reply: FastifyReply, encoding: Encoding) => {
     reply.header("Content-Encoding", encoding);
     reply.removeHeader("content-length");
-    return bytes;
+  };
+
+  // A callback hook, so that a reply whose compressed bytes are kept goes out without a promise.
+  app.addHook("onSend", (req, reply, payload, done) => {
+    if (req.method !== "GET" || reply.statusCode !== 200 || !isApiPath(req.url)) return done();
+    if (!(typeof payload === "string" || Buffer.isBuffer(payload)) || payload.length < MIN_BYTES)
+      return done();
+    reply.header("Vary", "Accept-Encoding");
+    const encoding = preferredEncoding(req.headers["accept-encoding"]);
+    if (!encoding) return done();
+    const ready = kept.get(payload)?.done[encoding];
+    if (ready) {
+      sendCompressed(reply, encoding);
+      return done(null, ready);
+    }
+    compressed(payload, encoding).then(
+      (bytes) => {
+        sendCompressed(reply, encoding);
+        done(null, bytes);
+      },
+      (err: Error) => done(err),
+    );
   });
 }
