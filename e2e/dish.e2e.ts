@@ -230,13 +230,18 @@ test("a cook adds a dish with two photos and a recipe, reads it back, moves the 
   await page.getByRole("navigation").getByRole("button", { name: "菜谱" }).click();
   await expect(page.getByRole("button", { name: "西红柿炒蛋", exact: true })).toBeVisible();
   await expect(page.getByRole("button", { name: "番茄炒蛋", exact: true })).toHaveCount(0);
+  // The thumbnail's `<img>` only fetches; its box draws the picture.
   const thumb = page.locator(`img[src*="${saved.coverUrl}?w="]`).first();
-  await expect(thumb).toBeVisible();
+  await expect(thumb.locator("..")).toBeVisible();
   // The tab's pictures start loading when it is first shown.
   await expect
     .poll(() => thumb.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
     .toBe(true);
-  expect(await thumb.evaluate((img: HTMLImageElement) => img.naturalWidth <= 2 * img.clientWidth)).toBe(true);
+  expect(
+    await thumb.evaluate(
+      (img: HTMLImageElement) => img.naturalWidth <= 2 * (img.parentElement?.clientWidth ?? 0),
+    ),
+  ).toBe(true);
 });
 
 test("a library dish is taken in from the library page, and again from its recipe page", async ({ page }) => {

@@ -1,4 +1,4 @@
-import { expect, type Page, test } from "@playwright/test";
+import { expect, type Locator, type Page, test } from "@playwright/test";
 import sharp from "sharp";
 import { newHousehold } from "./menu-api.js";
 import { type RunningServer, startServer } from "./server-fixture.js";
@@ -49,6 +49,16 @@ test.afterAll(async () => {
 
 const scroller = (page: Page) => page.locator("section[data-current] [data-page-scroll]");
 const tiles = (page: Page) => scroller(page).locator("ul > li");
+/** Whether the tile draws the cover its picture fetched: the `<img>` only fetches, a box beside it shows it. */
+const coverShown = (tile: Locator) =>
+  tile.locator("span[data-phase] > img").evaluate((img: HTMLImageElement) => {
+    const style = getComputedStyle(img.previousElementSibling as HTMLElement);
+    return (
+      style.visibility === "visible" &&
+      img.currentSrc !== "" &&
+      style.backgroundImage.includes(img.currentSrc)
+    );
+  });
 
 test("the full showcase asks for the small copies of its covers as they come near and reaches its last dish", async ({
   page,
@@ -64,7 +74,7 @@ test("the full showcase asks for the small copies of its covers as they come nea
   // The newest dish comes first; its cover arrives and covers the seal.
   const firstTile = tiles(page).first();
   await expect(firstTile).toContainText(`橱窗菜${TOTAL}`);
-  await expect(firstTile.locator("img")).toHaveCSS("opacity", "1");
+  await expect.poll(() => coverShown(firstTile)).toBe(true);
   await expect(firstTile.locator("span[data-phase]")).toHaveAttribute("data-phase", "shown");
 
   await expect(tiles(page)).toHaveCount(TOTAL);
@@ -84,7 +94,7 @@ test("the full showcase asks for the small copies of its covers as they come nea
   }
   const lastTile = tiles(page).last();
   await expect(lastTile).toContainText("橱窗菜1");
-  await expect(lastTile.locator("img")).toHaveCSS("opacity", "1");
+  await expect.poll(() => coverShown(lastTile)).toBe(true);
   // The last row is whole above the bottom bar.
   const nav = await page.getByRole("navigation").boundingBox();
   const last = await lastTile.boundingBox();

@@ -71,10 +71,24 @@ test("a stranger browses and filters the showcase, opens a dish, favours it and 
   await expect(tile(page, "番茄牛腩").getByText("家常")).toHaveCount(0);
   const cover = tile(page, "番茄牛腩").locator("img");
   await expect(cover).toHaveAttribute("src", /\/uploads\/.+\?w=\d+$/);
-  await expect(cover).toHaveCSS("opacity", "1");
+  // The `<img>` only fetches; the box beside it draws what arrived.
+  await expect
+    .poll(() =>
+      cover.evaluate((img: HTMLImageElement) => {
+        const style = getComputedStyle(img.previousElementSibling as HTMLElement);
+        return (
+          style.visibility === "visible" &&
+          img.currentSrc !== "" &&
+          style.backgroundImage.includes(img.currentSrc)
+        );
+      }),
+    )
+    .toBe(true);
   // The copy is chosen for the cover's full width, not for a square of its height.
   const asked = Number(new URL((await cover.getAttribute("src")) ?? "", server.url).searchParams.get("w"));
-  const shown = (await cover.boundingBox())?.width ?? Number.POSITIVE_INFINITY;
+  const shown =
+    (await tile(page, "番茄牛腩").locator("span[data-phase]").boundingBox())?.width ??
+    Number.POSITIVE_INFINITY;
   expect(asked).toBeGreaterThanOrEqual(shown);
   await expectNobodyNamed(page);
   await expectAccessible(page);
@@ -145,7 +159,7 @@ test("at 320 wide every part of a tile stays inside it", async ({ page }) => {
   const box = await card.boundingBox();
   expect(box).not.toBeNull();
   for (const part of [
-    card.locator("img"),
+    card.locator("span[data-phase]"),
     card.getByText("番茄牛腩"),
     card.getByRole("img", { name: "4 星" }),
     card.getByText("带饭"),

@@ -32,6 +32,10 @@ const _fallbackSize = 72;
  * draws: "arriving" while a fresh picture fades in over the seal, "shown" once it covers the box
  * (the seal is no longer drawn; also at once for a picture arriving during a scroll), "failed".
  * A grid of many thumbnails then scrolls without a render per picture.
+ *
+ * The `<img>` only fetches (it is never laid out); the picture is drawn as the background of a
+ * box of fixed size. A laid-out image taking its size on arrival made the browser walk all of a
+ * long grid's layers again, for every picture arriving during a scroll.
  */
 export function AppDishThumb({
   name,
@@ -43,6 +47,7 @@ export function AppDishThumb({
 }: AppDishThumbProps) {
   const box = useRef<HTMLSpanElement>(null);
   const image = useRef<HTMLImageElement>(null);
+  const picture = useRef<HTMLSpanElement>(null);
   const measured = useParentSide(box, size === undefined || !Number.isFinite(size));
   const side = size !== undefined && Number.isFinite(size) ? size : measured;
   const path = imageUrl.trim();
@@ -54,6 +59,7 @@ export function AppDishThumb({
     hearScrolls();
     delete frame.dataset.phase;
     img.removeAttribute("src");
+    picture.current?.style.removeProperty("background-image");
     let widest = -1;
     const load = (width: number) => {
       if (width <= widest) return;
@@ -84,9 +90,32 @@ export function AppDishThumb({
     const frame = box.current;
     if (frame && frame.dataset.phase === from) frame.dataset.phase = to;
   };
+
   // The seal under a picture that has faded in is hidden, not left fading: drawing it on would
-  // keep a layer animating for each picture of a scrolling grid.
-  const covered = () => settle("arriving", "shown");
+  // keep a layer animating for each picture of a scrolling grid. Heard on the drawn picture, as
+  // React would listen for the fade's end under a vendor-prefixed name where a browser lacks
+  // `AnimationEvent`.
+  const drawsPicture = path !== "";
+  useLayoutEffect(() => {
+    const shown = picture.current;
+    const frame = box.current;
+    if (!drawsPicture || !shown || !frame) return;
+    const covered = () => {
+      if (frame.dataset.phase === "arriving") frame.dataset.phase = "shown";
+    };
+    shown.addEventListener("animationend", covered);
+    shown.addEventListener("animationcancel", covered);
+    return () => {
+      shown.removeEventListener("animationend", covered);
+      shown.removeEventListener("animationcancel", covered);
+    };
+  }, [drawsPicture]);
+
+  const arrived = (img: HTMLImageElement) => {
+    // Every copy that arrives is drawn, also a wider one replacing the first.
+    picture.current?.style.setProperty("background-image", cssUrl(img.currentSrc || img.src));
+    settle(undefined, isScrolling() ? "shown" : "arriving");
+  };
 
   return (
     <span
@@ -103,22 +132,20 @@ export function AppDishThumb({
           radius={radius}
         />
       </span>
+      {drawsPicture && <span ref={picture} className={styles.picture} style={{ borderRadius: radius }} />}
       {path !== "" && (
-        // Its `src` is set when the box comes near the screen, not here.
+        // Its `src` is set when the box comes near the screen, not here. Not `loading="lazy"`:
+        // the browser would never fetch an image that is not drawn, and the box already waits.
         <img
           ref={image}
           alt=""
-          loading="lazy"
           decoding="async"
           draggable={false}
-          className={styles.image}
-          style={{ borderRadius: radius }}
+          className={styles.loader}
           // A picture arriving while the page scrolls is shown at once: its fade would give the
           // browser two more layers to place per picture on the frames of a fling, where nobody
           // sees a fade of 150 ms anyway.
-          onLoad={() => settle(undefined, isScrolling() ? "shown" : "arriving")}
-          onTransitionEnd={covered}
-          onTransitionCancel={covered}
+          onLoad={(e) => arrived(e.currentTarget)}
           onError={(e) => {
             // A picture taken away (a new address) is no failure of the one asked for next.
             if (e.currentTarget.getAttribute("src")) settle(undefined, "failed");
@@ -127,6 +154,11 @@ export function AppDishThumb({
       )}
     </span>
   );
+}
+
+/** A CSS `url()` of an address, quoted so that no character of it ends the value. */
+function cssUrl(address: string): string {
+  return `url("${address.replace(/["\\\n\r\f]/g, (c) => `\\${c.charCodeAt(0).toString(16)} `)}")`;
 }
 
 /** How long after its last scroll event a page still counts as scrolling. */

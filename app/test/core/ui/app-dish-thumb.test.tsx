@@ -15,6 +15,11 @@ afterEach(() => {
 
 const seal = (character: string) => screen.getByText(character);
 const phaseOf = (container: HTMLElement) => (container.firstElementChild as HTMLElement).dataset.phase;
+/** The picture the box draws (its fetching `<img>` is never drawn). */
+const drawn = (container: HTMLElement) => {
+  const img = container.querySelector("img") as HTMLImageElement;
+  return (img.previousElementSibling as HTMLElement).style.backgroundImage;
+};
 
 /** An IntersectionObserver that reports what the test says, for every element it watches. */
 function stubNearScreen() {
@@ -86,13 +91,15 @@ describe("AppDishThumb", () => {
     ["/uploads/a.jpg", "https://food.example/uploads/a.jpg?w=96"],
     ["  uploads/b.webp ", "https://food.example/uploads/b.webp?w=96"],
     ["https://cdn.example/c.jpg", "https://cdn.example/c.jpg"],
-  ])("loads %j from %j, lazily, and covers the box", (imageUrl, address) => {
+  ])("loads %j from %j and draws it once it arrived", (imageUrl, address) => {
     vi.stubGlobal("devicePixelRatio", 2);
     const { container } = render(<AppDishThumb name="鱼" imageUrl={imageUrl} size={52} />);
     const img = container.querySelector("img");
     expect(img?.getAttribute("src")).toBe(address);
-    expect(img?.getAttribute("loading")).toBe("lazy");
     expect(img?.getAttribute("alt")).toBe("");
+    expect(drawn(container)).toBe("");
+    fireEvent.load(img as HTMLImageElement);
+    expect(drawn(container)).toBe(`url("${address}")`);
   });
 
   it("keeps the seal while the picture loads, fades the picture in when it arrives and then hides the seal", () => {
@@ -104,7 +111,7 @@ describe("AppDishThumb", () => {
     expect(seal("鱼").style.background).toBe("var(--sage)");
     fireEvent.load(img);
     expect(phaseOf(container)).toBe("arriving");
-    fireEvent.transitionEnd(img);
+    fireEvent.animationEnd(img.previousElementSibling as HTMLElement);
     expect(phaseOf(container)).toBe("shown");
     // A later load of the same picture (the browser decoding it again) changes nothing.
     fireEvent.load(img);
@@ -157,6 +164,7 @@ describe("AppDishThumb", () => {
     fireEvent.error(img);
     rerender(<AppDishThumb name="鱼" imageUrl="/uploads/b.jpg" size={52} />);
     expect(phaseOf(container)).toBeUndefined();
+    expect(drawn(container)).toBe("");
     expect(img.getAttribute("src")).toMatch(/\/uploads\/b\.jpg\?w=\d+$/);
     fireEvent.load(img);
     expect(phaseOf(container)).toBe("arriving");
@@ -224,11 +232,15 @@ describe("AppDishThumb", () => {
     near.report(true, 150);
     expect(img.getAttribute("src")).toBe("https://food.example/uploads/a.jpg?w=256");
     fireEvent.load(img);
+    expect(drawn(container)).toBe('url("https://food.example/uploads/a.jpg?w=256")');
     resize(100);
     expect(img.getAttribute("src")).toBe("https://food.example/uploads/a.jpg?w=256");
     resize(330);
     expect(img.getAttribute("src")).toBe("https://food.example/uploads/a.jpg?w=512");
-    // The picture stays shown while its wider copy comes.
+    // The picture stays shown while its wider copy comes, and the wider one is drawn once here.
     expect(phaseOf(container)).toBe("arriving");
+    expect(drawn(container)).toBe('url("https://food.example/uploads/a.jpg?w=256")');
+    fireEvent.load(img);
+    expect(drawn(container)).toBe('url("https://food.example/uploads/a.jpg?w=512")');
   });
 });
