@@ -37,20 +37,6 @@ function startChunks(bundle: OutputBundle): OutputChunk[] {
 }
 
 /**
- * The tabs the shell builds in the first idle moments after the first paint (see app-shell.tsx).
- * Their code's own imports are left to the browser's module loader: the preload links the bundler
- * would insert for them, some forty, each a fetch started on the spot, made those idle tasks long
- * ones while the page should already answer a touch. A tab opened before its code is in waits a
- * round trip or two more; every other screen keeps its preloads, and the stylesheets stay listed.
- */
-const IDLE_TABS = ["menu-view", "showcase-view", "me-view"];
-
-function isIdleTab(fileName: string): boolean {
-  const base = fileName.slice(fileName.lastIndexOf("/") + 1);
-  return IDLE_TABS.some((name) => base.startsWith(`${name}-`));
-}
-
-/**
  * The first paint is the app's frame drawn by index.html's inline styles, and nothing the page
  * fetches holds it back:
  * - every piece of the start's code is fetched at once (main.tsx runs them one after another),
@@ -68,13 +54,7 @@ function firstPaintFirst(): Plugin {
     transformIndexHtml: {
       order: "post",
       handler: (html, context) => {
-        const bundle = context.bundle ?? {};
-        const missing = IDLE_TABS.filter(
-          (name) => !Object.values(bundle).some((item) => item.type === "chunk" && item.name === name),
-        );
-        // A renamed tab would quietly get its preloads back.
-        if (missing.length) throw new Error(`no chunk for the idle-loaded tab(s) ${missing.join(", ")}`);
-        const chunks = startChunks(bundle);
+        const chunks = context.bundle ? startChunks(context.bundle) : [];
         const linked = (file: string) => html.includes(`"/${file}"`);
         const scripts = chunks
           .filter((chunk) => !linked(chunk.fileName))
@@ -92,6 +72,40 @@ function firstPaintFirst(): Plugin {
           .replace(/<link rel="modulepreload"/g, '<link rel="modulepreload" fetchpriority="low"')
           .replace(/<link rel="stylesheet"/g, '<link media="print" data-app-styles rel="stylesheet"');
       },
+    },
+  };
+}
+
+/**
+ * The tabs the shell builds in the first idle moments after the first paint (see app-shell.tsx).
+ * Their code's own imports are left to the browser's module loader: the preload links the bundler
+ * would insert for them, some forty, each a fetch started on the spot, made those idle tasks long
+ * ones while the page should already answer a touch. A tab opened before its code is in waits a
+ * round trip or two more; every other screen keeps its preloads, and the stylesheets stay listed.
+ */
+function idleTabsWithoutPreloads(): Plugin {
+  const tabs = ["menu-view", "showcase-view", "me-view"];
+  const isIdleTab = (fileName: string) => {
+    const base = fileName.slice(fileName.lastIndexOf("/") + 1);
+    return tabs.some((name) => base.startsWith(`${name}-`));
+  };
+  return {
+    name: "sorvel-idle-tabs-without-preloads",
+    apply: "build",
+    config: () => ({
+      build: {
+        modulePreload: {
+          resolveDependencies: (fileName, deps, { hostType }) =>
+            hostType === "js" && isIdleTab(fileName) ? [] : deps,
+        },
+      },
+    }),
+    generateBundle(_options, bundle) {
+      // A renamed tab would quietly get its preloads back.
+      const missing = tabs.filter(
+        (name) => !Object.values(bundle).some((item) => item.type === "chunk" && item.name === name),
+      );
+      if (missing.length) this.error(`no chunk for the idle-loaded tab(s) ${missing.join(", ")}`);
     },
   };
 }
@@ -168,6 +182,7 @@ export default defineConfig({
     react(),
     firstPaintFirst(),
     sharedRulesOnce(),
+    idleTabsWithoutPreloads(),
     VitePWA({
       registerType: "autoUpdate",
       injectRegister: "script-defer",
@@ -224,10 +239,6 @@ export default defineConfig({
     // the stylesheet whether shown or not.
     assetsInlineLimit: (file) => (file.endsWith(".woff2") ? false : undefined),
     reportCompressedSize: false,
-    modulePreload: {
-      resolveDependencies: (fileName, deps, { hostType }) =>
-        hostType === "js" && isIdleTab(fileName) ? [] : deps,
-    },
   },
   test: {
     include: ["test/**/*.test.{ts,tsx}"],

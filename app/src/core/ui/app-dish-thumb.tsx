@@ -133,7 +133,7 @@ export function AppDishThumb({
         />
       </span>
       {drawsPicture && <span ref={picture} className={styles.picture} style={{ borderRadius: radius }} />}
-      {path !== "" && (
+      {drawsPicture && (
         // Its `src` is set when the box comes near the screen, not here. Not `loading="lazy"`:
         // the browser would never fetch an image that is not drawn, and the box already waits.
         <img
