@@ -3,54 +3,30 @@
 // bytes. It builds the app and the server, runs the server on a fresh data folder, adds 200
 // public dishes with a photo each (five households), and drives Debian's Chromium at phone size
 // (390x844, pixel ratio 2.625, touch) with its main thread slowed down (RATE, 4 by default, as
-// Lighthouse does for a phone). ROUNDS (3) browsers in turn; PORT (8470) for the server.
-import { spawn, spawnSync } from "node:child_process";
-import fs from "node:fs";
-import { createRequire } from "node:module";
-import os from "node:os";
+// Lighthouse does for a phone). ROUNDS (3) browsers in turn.
+import { spawnSync } from "node:child_process";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { type CDPSession, chromium } from "@playwright/test";
+import sharp from "sharp";
+import { newHousehold } from "./menu-api.js";
+import { startServer } from "./server-fixture.js";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const rate = Number(process.env.RATE ?? 4);
 const rounds = Number(process.env.ROUNDS ?? 3);
-const port = Number(process.env.PORT ?? 8470);
-const base = `http://127.0.0.1:${port}`;
 const dishes = 200;
 const vsyncMs = 1000 / 60;
 
 const build = spawnSync("npm", ["run", "build"], { cwd: root, stdio: "inherit" });
 if (build.status !== 0) process.exit(build.status ?? 1);
 
-const { chromium } = createRequire(path.join(root, "e2e/package.json"))("playwright-core");
-const sharp = createRequire(path.join(root, "server/package.json"))("sharp");
-const chromiumPath = spawnSync("sh", ["-c", "command -v chromium"]).stdout.toString().trim();
+const chromiumPath =
+  process.env.CHROMIUM_PATH || spawnSync("sh", ["-c", "command -v chromium"]).stdout.toString().trim();
 if (!chromiumPath) throw new Error("no chromium on PATH (apt-get install -y chromium)");
 
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "sorvel-bench-scroll-"));
-const server = spawn(process.execPath, [path.join(root, "server/dist/main.js")], {
-  env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, SORVEL_RATE_LIMITS: "off" },
-  stdio: ["ignore", "ignore", "inherit"],
-});
-const stop = () => {
-  server.kill();
-  fs.rmSync(dataDir, { recursive: true, force: true });
-};
-process.on("exit", stop);
-
-async function call(method, route, body, token) {
-  const res = await fetch(base + route, {
-    method,
-    headers: { "content-type": "application/json", ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const json = await res.json();
-  if (json.code !== 0) throw new Error(`${method} ${route}: ${res.status} ${json.message}`);
-  return json.data;
-}
-
 /** A photo-like picture, 1200x900: colour gradients with noise, so it compresses as photos do. */
-function photo(seed) {
+function photo(seed: number): Promise<Buffer> {
   const [w, h] = [1200, 900];
   const raw = Buffer.alloc(w * h * 3);
   let s = seed * 7919 + 13;
@@ -63,7 +39,7 @@ function photo(seed) {
     for (let x = 0; x < w; x++) {
       const o = (y * w + x) * 3;
       const n = (rnd() - 0.5) * 60;
-      const byte = (v) => Math.max(0, Math.min(255, v));
+      const byte = (v: number) => Math.max(0, Math.min(255, v));
       raw[o] = byte(r0 * (x / w) + 80 * Math.sin(y / 40) + n);
       raw[o + 1] = byte(g0 * (y / h) + 60 * Math.cos(x / 55) + n);
       raw[o + 2] = byte(b0 + n);
@@ -74,7 +50,8 @@ function photo(seed) {
     .toBuffer();
 }
 
-async function seed() {
+/** Five households, each with 40 public dishes of a photo of their own and a tag or two. */
+async function seed(origin: string): Promise<void> {
   const names = [
     "红烧肉",
     "番茄炒蛋",
@@ -87,29 +64,21 @@ async function seed() {
   ];
   const tags = [["快手"], ["清淡", "汤"], ["带饭", "快手"], [], ["汤"], ["清淡"], ["带饭"], ["快手", "清淡"]];
   for (let family = 0; family < 5; family++) {
-    const { token } = await call("POST", "/api/auth/register", {
-      username: `bench${family}`,
-      password: "bench-pass-1",
-      displayName: `试${family}`,
-      inviteCode: "",
-    });
-    await call("POST", "/api/family", { name: `试家${family}` }, token);
-    const category = await call("POST", "/api/categories", { name: "家常" }, token);
+    const cook = await newHousehold(origin, "bench");
+    const { id: categoryId } = await cook.call<{ id: string }>("POST", "/api/categories", { name: "家常" });
     for (let k = 0; k < dishes / 5; k++) {
       const i = family * (dishes / 5) + k;
       const data = `data:image/jpeg;base64,${(await photo(i)).toString("base64")}`;
-      const { url } = await call("POST", "/api/uploads", { data, ext: "jpg" }, token);
-      const dish = {
+      const { url } = await cook.call<{ url: string }>("POST", "/api/uploads", { data, ext: "jpg" });
+      await cook.call("POST", "/api/dishes", {
         name: `${names[i % names.length]}${i + 1}`,
-        categoryId: category.id,
+        categoryId,
         rating: 1 + (i % 5),
-      };
-      await call(
-        "POST",
-        "/api/dishes",
-        { ...dish, images: [url], isPublic: true, tags: tags[i % tags.length] },
-        token,
-      );
+        remark: "",
+        images: [url],
+        isPublic: true,
+        tags: tags[i % tags.length],
+      });
     }
   }
 }
@@ -119,10 +88,15 @@ async function seed() {
  * event carries its own time, as a touch screen stamps it, and is sent on its own schedule
  * without waiting for the page to take the one before: a finger does not wait either.
  */
-async function fling(cdp) {
+async function fling(cdp: CDPSession): Promise<void> {
   const [x, y, distance, steps, stepMs] = [195, 700, 500, 5, 16];
   const t0 = Date.now() / 1000;
-  const events = [{ type: "touchStart", touchPoints: [{ x, y }], timestamp: t0 }];
+  type TouchEvent = {
+    type: "touchStart" | "touchMove" | "touchEnd";
+    touchPoints: { x: number; y: number }[];
+    timestamp: number;
+  };
+  const events: TouchEvent[] = [{ type: "touchStart", touchPoints: [{ x, y }], timestamp: t0 }];
   for (let i = 1; i <= steps; i++) {
     const point = { x, y: y - (distance * i) / steps };
     events.push({ type: "touchMove", touchPoints: [point], timestamp: t0 + (i * stepMs) / 1000 });
@@ -138,13 +112,19 @@ async function fling(cdp) {
 }
 
 /** From the trace: the frames Chromium meant to draw while the grid scrolled, and what became of them. */
-function framesOf(trace) {
-  const events = JSON.parse(trace.toString()).traceEvents;
+function framesOf(trace: Buffer) {
+  interface TraceEvent {
+    name: string;
+    ph: string;
+    ts: number;
+    args?: { frame_reporter?: { state: string; scroll_state: string } };
+  }
+  const events: TraceEvent[] = JSON.parse(trace.toString()).traceEvents;
   const reports = events
-    .filter((e) => e.name === "PipelineReporter" && e.ph === "b" && e.args?.frame_reporter)
-    .map((e) => e.args.frame_reporter)
+    .filter((e) => e.name === "PipelineReporter" && e.ph === "b")
+    .flatMap((e) => (e.args?.frame_reporter ? [e.args.frame_reporter] : []))
     .filter((r) => r.scroll_state !== "SCROLL_NONE");
-  const count = (state) => reports.filter((r) => r.state === state).length;
+  const count = (state: string) => reports.filter((r) => r.state === state).length;
   // The display's own frames, finger down to the fling's end: a gap of two vsyncs or more is a
   // frame the screen showed twice.
   const draws = events
@@ -156,9 +136,10 @@ function framesOf(trace) {
     .map((e) => e.ts / 1000);
   let repeated = 0;
   let longest = 0;
-  for (let i = 1; i < draws.length; i++) {
-    const gap = draws[i] - draws[i - 1];
-    if (!touches.some((t) => draws[i - 1] >= t && draws[i - 1] < t + 1500)) continue;
+  for (const [i, drawn] of draws.entries()) {
+    const before = draws[i - 1];
+    if (before === undefined || !touches.some((t) => before >= t && before < t + 1500)) continue;
+    const gap = drawn - before;
     longest = Math.max(longest, gap);
     repeated += Math.max(0, Math.round(gap / vsyncMs) - 1);
   }
@@ -171,7 +152,7 @@ function framesOf(trace) {
   };
 }
 
-async function round() {
+async function round(base: string) {
   const browser = await chromium.launch({ executablePath: chromiumPath, args: ["--no-sandbox"] });
   try {
     const context = await browser.newContext({
@@ -185,13 +166,14 @@ async function round() {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send("Network.enable");
-    const addresses = new Map();
-    const covers = [];
+    const addresses = new Map<string, string>();
+    const covers: number[] = [];
     cdp.on("Network.responseReceived", (e) => addresses.set(e.requestId, e.response.url));
     cdp.on("Network.loadingFinished", (e) => {
       if (addresses.get(e.requestId)?.includes("/uploads/")) covers.push(e.encodedDataLength);
     });
-    const kb = (list) => `${list.length} covers, ${(list.reduce((a, b) => a + b, 0) / 1024).toFixed(1)} KB`;
+    const kb = (list: number[]) =>
+      `${list.length} covers, ${(list.reduce((a, b) => a + b, 0) / 1024).toFixed(1)} KB`;
 
     await page.goto(`${base}/#/`);
     await page.getByRole("navigation").getByRole("button", { name: "橱窗" }).click();
@@ -205,7 +187,7 @@ async function round() {
     const atEnd = () =>
       page.evaluate((s) => {
         const el = document.querySelector(s);
-        return el.scrollTop + el.clientHeight >= el.scrollHeight - 2;
+        return !el || el.scrollTop + el.clientHeight >= el.scrollHeight - 2;
       }, scroller);
     await browser.startTracing(page, {
       categories: ["benchmark", "cc", "viz", "input", "disabled-by-default-devtools.timeline.frame"],
@@ -226,22 +208,13 @@ async function round() {
   }
 }
 
+const server = await startServer({ SORVEL_RATE_LIMITS: "off" });
 try {
-  for (let i = 0; i < 50; i++) {
-    if (
-      await fetch(`${base}/api/health`).then(
-        (r) => r.ok,
-        () => false,
-      )
-    )
-      break;
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
   console.log(`adding ${dishes} public dishes with photos...`);
-  await seed();
+  await seed(server.url);
   console.log(`flinging the showcase's grid to its end, CPU ${rate}x slower, ${rounds} rounds:`);
   for (let i = 1; i <= rounds; i++) {
-    const { flings, frames: f, onOpen, afterEnd, all } = await round();
+    const { flings, frames: f, onOpen, afterEnd, all } = await round(server.url);
     console.log(
       `  ${i}: ${flings} flings; frames while scrolling: ${f.presented} drawn (${f.late} without the page's latest paint), ` +
         `${f.dropped} dropped; on screen ${f.repeated} shown twice, longest ${f.longest} ms`,
@@ -250,5 +223,5 @@ try {
       console.log(`     covers: on opening ${onOpen}; scrolling to the end ${afterEnd}; in all ${all}`);
   }
 } finally {
-  stop();
+  await server.stop();
 }
