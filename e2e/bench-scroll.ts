@@ -212,7 +212,8 @@ const server = await startServer({ SORVEL_RATE_LIMITS: "off" });
 try {
   console.log(`adding ${dishes} public dishes with photos...`);
   await seed(server.url);
-  console.log(`flinging the showcase's grid to its end, CPU ${rate}x slower, ${rounds} rounds:`);
+  const speed = rate === 1 ? "at full CPU speed" : `with the CPU ${rate}x slower`;
+  console.log(`flinging the showcase's grid to its end ${speed}, ${rounds} rounds:`);
   for (let i = 1; i <= rounds; i++) {
     const { flings, frames: f, onOpen, afterEnd, all } = await round(server.url);
     console.log(
