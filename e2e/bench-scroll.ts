@@ -6,6 +6,7 @@
 // Lighthouse does for a phone). ROUNDS (3) browsers in turn.
 import { spawnSync } from "node:child_process";
 import path from "node:path";
+import { setTimeout as sleep } from "node:timers/promises";
 import { fileURLToPath } from "node:url";
 import { type CDPSession, chromium } from "@playwright/test";
 import sharp from "sharp";
@@ -91,24 +92,20 @@ async function seed(origin: string): Promise<void> {
 async function fling(cdp: CDPSession): Promise<void> {
   const [x, y, distance, steps, stepMs] = [195, 700, 500, 5, 16];
   const t0 = Date.now() / 1000;
-  type TouchEvent = {
+  type TouchDispatch = {
     type: "touchStart" | "touchMove" | "touchEnd";
     touchPoints: { x: number; y: number }[];
     timestamp: number;
   };
-  const events: TouchEvent[] = [{ type: "touchStart", touchPoints: [{ x, y }], timestamp: t0 }];
+  const events: TouchDispatch[] = [{ type: "touchStart", touchPoints: [{ x, y }], timestamp: t0 }];
   for (let i = 1; i <= steps; i++) {
     const point = { x, y: y - (distance * i) / steps };
     events.push({ type: "touchMove", touchPoints: [point], timestamp: t0 + (i * stepMs) / 1000 });
   }
   events.push({ type: "touchEnd", touchPoints: [], timestamp: t0 + (steps * stepMs + 1) / 1000 });
-  const sent = events.map(
-    (event, i) =>
-      new Promise((resolve, reject) =>
-        setTimeout(() => cdp.send("Input.dispatchTouchEvent", event).then(resolve, reject), i * stepMs),
-      ),
+  await Promise.all(
+    events.map((event, i) => sleep(i * stepMs).then(() => cdp.send("Input.dispatchTouchEvent", event))),
   );
-  await Promise.all(sent);
 }
 
 /** From the trace: the frames Chromium meant to draw while the grid scrolled, and what became of them. */
