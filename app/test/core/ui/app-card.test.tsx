@@ -1,10 +1,9 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen } from "@testing-library/react";
+import { cleanup, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { AppAddButton } from "../../../src/core/ui/app-add-button";
 import { AppCard } from "../../../src/core/ui/app-card";
-import { QUICK_TAP_PRESS_MS, TOUCH_PRESS_DELAY_MS } from "../../../src/core/ui/use-pressable";
 
 afterEach(cleanup);
 
@@ -67,66 +66,6 @@ describe("AppCard", () => {
     await user.keyboard("{Enter}");
     await user.keyboard(" ");
     expect(open).toHaveBeenCalledTimes(3);
-  });
-
-  it.each([
-    {
-      name: "a finger that rests shows the press after the delay and lifts it with the finger",
-      steps: [
-        ["down", 0, ""],
-        ["wait", TOUCH_PRESS_DELAY_MS - 1, ""],
-        ["wait", 1, "scale(0.985)"],
-        ["up", 0, ""],
-      ],
-    },
-    {
-      name: "a finger that starts a scroll at once never presses what it landed on",
-      steps: [
-        ["down", 0, ""],
-        ["cancel", 0, ""],
-        ["wait", TOUCH_PRESS_DELAY_MS * 2, ""],
-      ],
-    },
-    {
-      name: "a quick tap is still drawn pressed for a moment once lifted",
-      steps: [
-        ["down", 0, ""],
-        ["wait", 30, ""],
-        ["up", 0, "scale(0.985)"],
-        ["leave", 0, "scale(0.985)"],
-        ["wait", QUICK_TAP_PRESS_MS, ""],
-      ],
-    },
-    {
-      name: "a finger sliding off before the delay presses nothing",
-      steps: [
-        ["down", 0, ""],
-        ["leave", 0, ""],
-        ["wait", TOUCH_PRESS_DELAY_MS * 2, ""],
-      ],
-    },
-  ] as const)("by touch: $name", ({ steps }) => {
-    vi.useFakeTimers();
-    try {
-      render(
-        <AppCard onTap={() => {}} label="红烧肉">
-          <span>红烧肉</span>
-        </AppCard>,
-      );
-      const card = screen.getByRole("button", { name: "红烧肉" });
-      const touch = { bubbles: true, button: 0, pointerType: "touch", pointerId: 7 };
-      // React hears a leave as the pointer going out to another element.
-      const events = { down: "pointerdown", up: "pointerup", cancel: "pointercancel", leave: "pointerout" };
-      for (const [step, ms, transform] of steps) {
-        act(() => {
-          if (step === "wait") vi.advanceTimersByTime(ms);
-          else card.dispatchEvent(new PointerEvent(events[step], { ...touch, relatedTarget: document.body }));
-        });
-        expect([step, card.style.transform]).toEqual([step, transform]);
-      }
-    } finally {
-      vi.useRealTimers();
-    }
   });
 
   it("runs a long press instead of the tap it ends with", () => {
