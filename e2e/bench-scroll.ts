@@ -8,7 +8,7 @@ import { spawnSync } from "node:child_process";
 import path from "node:path";
 import { setTimeout as sleep } from "node:timers/promises";
 import { fileURLToPath } from "node:url";
-import { type CDPSession, chromium } from "@playwright/test";
+import { type CDPSession, chromium, type Page } from "@playwright/test";
 import sharp from "sharp";
 import { newHousehold } from "./menu-api.js";
 import { startServer } from "./server-fixture.js";
@@ -108,44 +108,74 @@ async function fling(cdp: CDPSession): Promise<void> {
   );
 }
 
-/** From the trace: the frames Chromium meant to draw while the grid scrolled, and what became of them. */
+/** Polls the page with plain evaluations until `probe` gives something. */
+async function until<T>(page: Page, probe: () => T | undefined | false): Promise<T> {
+  for (let i = 0; i < 200; i++) {
+    const found = await page.evaluate(probe);
+    if (found) return found;
+    await sleep(100);
+  }
+  throw new Error(`the page never showed what ${probe} looks for`);
+}
+
+/**
+ * From the trace: the frames Chromium meant to draw while the grid scrolled and what became of
+ * them; the display's frames from finger down to the fling's end; and the touch events that
+ * waited for the page's main thread.
+ */
 function framesOf(trace: Buffer) {
   interface TraceEvent {
     name: string;
     ph: string;
     ts: number;
-    args?: { frame_reporter?: { state: string; scroll_state: string } };
+    args?: { frame_reporter?: { state: string; scroll_state: string }; dy?: number; ack_state?: string };
   }
   const events: TraceEvent[] = JSON.parse(trace.toString()).traceEvents;
+  const times = (keep: (e: TraceEvent) => boolean) =>
+    events
+      .filter(keep)
+      .map((e) => e.ts / 1000)
+      .sort((a, b) => a - b);
   const reports = events
     .filter((e) => e.name === "PipelineReporter" && e.ph === "b")
     .flatMap((e) => (e.args?.frame_reporter ? [e.args.frame_reporter] : []))
     .filter((r) => r.scroll_state !== "SCROLL_NONE");
   const count = (state: string) => reports.filter((r) => r.state === state).length;
-  // The display's own frames, finger down to the fling's end: a gap of two vsyncs or more is a
-  // frame the screen showed twice.
-  const draws = events
-    .filter((e) => e.name === "Graphics.Pipeline.DrawAndSwap" && (e.ph === "b" || e.ph === "X"))
-    .map((e) => e.ts / 1000)
-    .sort((a, b) => a - b);
-  const touches = events
-    .filter((e) => e.name === "InputLatency::TouchStart" && e.ph === "b")
-    .map((e) => e.ts / 1000);
-  let repeated = 0;
-  let longest = 0;
+  const draws = times((e) => e.name === "Graphics.Pipeline.DrawAndSwap" && (e.ph === "b" || e.ph === "X"));
+  const touches = times((e) => e.name === "InputLatency::TouchStart" && e.ph === "b");
+  const updates = times(
+    (e) => e.name === "InputHandlerProxy::HandleGestureScrollUpdate" && Math.abs(e.args?.dy ?? 0) > 0.5,
+  );
+  // A gap of two vsyncs or more between the display's frames is a frame held on screen only when
+  // a scroll update had reached the compositor and waited through it. With none, there was
+  // nothing new to show yet: the next touch events had not arrived.
+  let held = 0;
+  let idle = 0;
+  let longestWait = 0;
   for (const [i, drawn] of draws.entries()) {
     const before = draws[i - 1];
-    if (before === undefined || !touches.some((t) => before >= t && before < t + 1500)) continue;
-    const gap = drawn - before;
-    longest = Math.max(longest, gap);
-    repeated += Math.max(0, Math.round(gap / vsyncMs) - 1);
+    if (before === undefined || drawn - before < 1.5 * vsyncMs) continue;
+    if (!touches.some((t) => before >= t && before < t + 1500)) continue;
+    const waiting = updates.find((u) => u > before && u < drawn);
+    if (waiting !== undefined && drawn - waiting > 1.5 * vsyncMs) {
+      held++;
+      longestWait = Math.max(longestWait, drawn - waiting);
+    } else idle++;
   }
+  // Input events sent blocking and handled by the page's main thread: the scroll waited for them.
+  const blocked = events.filter(
+    (e) =>
+      e.name === "WidgetInputHandlerManager::DidHandleInputEventSentToMain" &&
+      (e.args?.ack_state === "kNotConsumed" || e.args?.ack_state === "kConsumed"),
+  ).length;
   return {
     presented: count("STATE_PRESENTED_ALL") + count("STATE_PRESENTED_PARTIAL"),
     late: count("STATE_PRESENTED_PARTIAL"),
     dropped: count("STATE_DROPPED"),
-    repeated,
-    longest: Math.round(longest),
+    held,
+    idle,
+    longestWait: Math.round(longestWait),
+    blocked,
   };
 }
 
@@ -173,8 +203,18 @@ async function round(base: string) {
       `${list.length} covers, ${(list.reduce((a, b) => a + b, 0) / 1024).toFixed(1)} KB`;
 
     await page.goto(`${base}/#/`);
-    await page.getByRole("navigation").getByRole("button", { name: "橱窗" }).click();
-    await page.getByRole("heading", { name: "别人家的菜" }).waitFor();
+    // A finger's tap on the tab, found and awaited with plain evaluations: Playwright's own waits
+    // (locators, waitForFunction) leave a blocking touch listener on the page, which would make
+    // every fling wait for the main thread as no phone does.
+    const tab = await until(page, () => {
+      const button = [...document.querySelectorAll("nav button")].find((b) =>
+        b.textContent?.includes("橱窗"),
+      );
+      const box = button?.getBoundingClientRect();
+      return box && { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    });
+    await page.touchscreen.tap(tab.x, tab.y);
+    await until(page, () => document.querySelector("section[data-current] h1")?.textContent === "别人家的菜");
     await page.waitForLoadState("networkidle");
     await page.waitForTimeout(1000);
     const onOpen = covers.slice();
@@ -215,7 +255,9 @@ try {
     const { flings, frames: f, onOpen, afterEnd, all } = await round(server.url);
     console.log(
       `  ${i}: ${flings} flings; frames while scrolling: ${f.presented} drawn (${f.late} without the page's latest paint), ` +
-        `${f.dropped} dropped; on screen ${f.repeated} shown twice, longest ${f.longest} ms`,
+        `${f.dropped} dropped; ${f.held} held on screen while a scroll waited` +
+        (f.held ? ` (longest wait ${f.longestWait} ms), ` : ", ") +
+        `${f.idle} gaps waiting for the next touch event; ${f.blocked} input events waited for the page`,
     );
     if (i === 1)
       console.log(`     covers: on opening ${onOpen}; scrolling to the end ${afterEnd}; in all ${all}`);
