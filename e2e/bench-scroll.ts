@@ -255,9 +255,9 @@ try {
     const { flings, frames: f, onOpen, afterEnd, all } = await round(server.url);
     console.log(
       `  ${i}: ${flings} flings; frames while scrolling: ${f.presented} drawn (${f.late} without the page's latest paint), ` +
-        `${f.dropped} dropped; ${f.held} held on screen while a scroll waited` +
-        (f.held ? ` (longest wait ${f.longestWait} ms), ` : ", ") +
-        `${f.idle} gaps waiting for the next touch event; ${f.blocked} input events waited for the page`,
+        `${f.dropped} dropped; held on screen while a scroll waited: ${f.held}` +
+        (f.held ? ` (longest wait ${f.longestWait} ms)` : "") +
+        `; gaps waiting for the next touch event: ${f.idle}; input events that waited for the page: ${f.blocked}`,
     );
     if (i === 1)
       console.log(`     covers: on opening ${onOpen}; scrolling to the end ${afterEnd}; in all ${all}`);
