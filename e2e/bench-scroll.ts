@@ -128,7 +128,12 @@ function framesOf(trace: Buffer) {
     name: string;
     ph: string;
     ts: number;
-    args?: { frame_reporter?: { state: string; scroll_state: string }; dy?: number; ack_state?: string };
+    args?: {
+      frame_reporter?: { state: string; scroll_state: string };
+      old_offset?: { y: number };
+      new_offset?: { y: number };
+      ack_state?: string;
+    };
   }
   const events: TraceEvent[] = JSON.parse(trace.toString()).traceEvents;
   const times = (keep: (e: TraceEvent) => boolean) =>
@@ -143,11 +148,14 @@ function framesOf(trace: Buffer) {
   const count = (state: string) => reports.filter((r) => r.state === state).length;
   const draws = times((e) => e.name === "Graphics.Pipeline.DrawAndSwap" && (e.ph === "b" || e.ph === "X"));
   const touches = times((e) => e.name === "InputLatency::TouchStart" && e.ph === "b");
-  const updates = times(
-    (e) => e.name === "InputHandlerProxy::HandleGestureScrollUpdate" && Math.abs(e.args?.dy ?? 0) > 0.5,
+  // The compositor's scroll steps that moved the grid (at its end a fling's steps move nothing).
+  const moves = times(
+    (e) =>
+      e.name === "ScrollTree::ScrollBy" &&
+      Math.abs((e.args?.new_offset?.y ?? 0) - (e.args?.old_offset?.y ?? 0)) > 0.5,
   );
   // A gap of two vsyncs or more between the display's frames is a frame held on screen only when
-  // a scroll update had reached the compositor and waited through it. With none, there was
+  // the grid had moved on the compositor and the move waited through it. Otherwise there was
   // nothing new to show yet: the next touch events had not arrived.
   let held = 0;
   let idle = 0;
@@ -156,7 +164,7 @@ function framesOf(trace: Buffer) {
     const before = draws[i - 1];
     if (before === undefined || drawn - before < 1.5 * vsyncMs) continue;
     if (!touches.some((t) => before >= t && before < t + 1500)) continue;
-    const waiting = updates.find((u) => u > before && u < drawn);
+    const waiting = moves.find((m) => m > before && m < drawn);
     if (waiting !== undefined && drawn - waiting > 1.5 * vsyncMs) {
       held++;
       longestWait = Math.max(longestWait, drawn - waiting);
