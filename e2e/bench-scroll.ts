@@ -120,8 +120,8 @@ async function until<T>(page: Page, probe: () => T | undefined | false): Promise
 
 /**
  * From the trace: the frames Chromium meant to draw while the grid scrolled and what became of
- * them; the display's frames from finger down to the fling's end; and the touch events that
- * waited for the page's main thread.
+ * them; the display's frames from finger down to the fling's end; and the touch starts and
+ * moves that waited for the page's main thread.
  */
 function framesOf(trace: Buffer) {
   interface TraceEvent {
@@ -133,6 +133,8 @@ function framesOf(trace: Buffer) {
       old_offset?: { y: number };
       new_offset?: { y: number };
       ack_state?: string;
+      dispatch_type?: number;
+      event_type?: string;
     };
   }
   const events: TraceEvent[] = JSON.parse(trace.toString()).traceEvents;
@@ -170,12 +172,24 @@ function framesOf(trace: Buffer) {
       longestWait = Math.max(longestWait, drawn - waiting);
     } else idle++;
   }
-  // Input events sent blocking and handled by the page's main thread: the scroll waited for them.
-  const blocked = events.filter(
-    (e) =>
-      e.name === "WidgetInputHandlerManager::DidHandleInputEventSentToMain" &&
-      (e.args?.ack_state === "kNotConsumed" || e.args?.ack_state === "kConsumed"),
-  ).length;
+  // Touch starts and moves the compositor could not answer itself: the scroll waited for the
+  // page's main thread. One passed on without waiting is answered at once as non-blocking.
+  const queue = events
+    .filter(
+      (e) =>
+        e.name === "MainThreadEventQueue::HandleEvent" ||
+        e.name === "WidgetInputHandlerManager::DidHandleInputEventSentToMain",
+    )
+    .sort((a, b) => a.ts - b.ts);
+  let blocked = 0;
+  for (const [i, e] of queue.entries()) {
+    const blocking = e.name === "MainThreadEventQueue::HandleEvent" && e.args?.dispatch_type === 0;
+    if (!blocking || !/kTouch(Start|Move)/.test(e.args?.event_type ?? "")) continue;
+    const answer = queue
+      .slice(i + 1)
+      .find((q) => q.name === "WidgetInputHandlerManager::DidHandleInputEventSentToMain");
+    if (!answer?.args?.ack_state?.startsWith("kSetNonBlocking")) blocked++;
+  }
   return {
     presented: count("STATE_PRESENTED_ALL") + count("STATE_PRESENTED_PARTIAL"),
     late: count("STATE_PRESENTED_PARTIAL"),
@@ -265,7 +279,7 @@ try {
       `  ${i}: ${flings} flings; frames while scrolling: ${f.presented} drawn (${f.late} without the page's latest paint), ` +
         `${f.dropped} dropped; held on screen while a scroll waited: ${f.held}` +
         (f.held ? ` (longest wait ${f.longestWait} ms)` : "") +
-        `; gaps waiting for the next touch event: ${f.idle}; input events that waited for the page: ${f.blocked}`,
+        `; gaps waiting for the next touch event: ${f.idle}; touch starts and moves that waited for the page: ${f.blocked}`,
     );
     if (i === 1)
       console.log(`     covers: on opening ${onOpen}; scrolling to the end ${afterEnd}; in all ${all}`);
