@@ -277,7 +277,7 @@ try {
     const { flings, frames: f, onOpen, afterEnd, all } = await round(server.url);
     console.log(
       `  ${i}: ${flings} flings; frames while scrolling: ${f.presented} drawn (${f.late} without the page's latest paint), ` +
-        `${f.dropped} dropped; held on screen while a scroll waited: ${f.held}` +
+        `${f.dropped} dropped; held on screen while the grid's move waited: ${f.held}` +
         (f.held ? ` (longest wait ${f.longestWait} ms)` : "") +
         `; gaps waiting for the next touch event: ${f.idle}; touch starts and moves that waited for the page: ${f.blocked}`,
     );
