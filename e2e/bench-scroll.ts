@@ -10,6 +10,7 @@ import { setTimeout as sleep } from "node:timers/promises";
 import { fileURLToPath } from "node:url";
 import { type CDPSession, chromium, type Page } from "@playwright/test";
 import sharp from "sharp";
+import { chromiumPath } from "./chromium-path.js";
 import { newHousehold } from "./menu-api.js";
 import { startServer } from "./server-fixture.js";
 
@@ -22,9 +23,8 @@ const vsyncMs = 1000 / 60;
 const build = spawnSync("npm", ["run", "build"], { cwd: root, stdio: "inherit" });
 if (build.status !== 0) process.exit(build.status ?? 1);
 
-const chromiumPath =
-  process.env.CHROMIUM_PATH || spawnSync("sh", ["-c", "command -v chromium"]).stdout.toString().trim();
-if (!chromiumPath) throw new Error("no chromium on PATH (apt-get install -y chromium)");
+const executablePath = chromiumPath();
+if (!executablePath) throw new Error("no chromium on PATH (apt-get install -y chromium)");
 
 /** A photo-like picture, 1200x900: colour gradients with noise, so it compresses as photos do. */
 function photo(seed: number): Promise<Buffer> {
@@ -202,7 +202,7 @@ function framesOf(trace: Buffer) {
 }
 
 async function round(base: string) {
-  const browser = await chromium.launch({ executablePath: chromiumPath, args: ["--no-sandbox"] });
+  const browser = await chromium.launch({ executablePath, args: ["--no-sandbox"] });
   try {
     const context = await browser.newContext({
       viewport: { width: 390, height: 844 },
